@@ -1,0 +1,109 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEFAULT_MAP_ACCESS_KEY } from '../../server/config';
+import { startServices } from '../../server/services';
+
+/** A free loopback port, asked of the system. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Stack {
+  appUrl: string;
+  browser: Browser;
+  /** A fresh phone: empty storage, the location permission granted at a point in 杭州市. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH;
+  if (found) return found;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  const located = which.stdout.trim();
+  if (!located) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  return located;
+}
+
+/**
+ * Builds the app for freshly chosen ports, starts the stand-in services on
+ * them with an empty data folder, and opens Chromium at a phone viewport.
+ */
+export async function startStack(): Promise<Stack> {
+  const [port, filePort, mapPort] = [await freePort(), await freePort(), await freePort()];
+  const work = mkdtempSync(path.join(tmpdir(), 'velnara-e2e-'));
+  const appDir = path.join(work, 'dist');
+  const main = `http://127.0.0.1:${port}`;
+  const file = `http://127.0.0.1:${filePort}`;
+  const settings: Record<string, string> = { VITE_MAP_SERVICE_URL: `http://127.0.0.1:${mapPort}` };
+  for (const environment of ['RELEASE', 'TEST', 'DEBUG']) {
+    settings[`VITE_MAIN_SERVER_${environment}`] = main;
+    settings[`VITE_FILE_SERVER_${environment}`] = file;
+  }
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, env: { ...process.env, ...settings }, encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`the app did not build:\n${build.stderr}`);
+  const services = await startServices({
+    host: '127.0.0.1',
+    publicHost: '127.0.0.1',
+    port,
+    filePort,
+    mapPort,
+    dataDir: path.join(work, 'data'),
+    appDir,
+    mapAccessKey: DEFAULT_MAP_ACCESS_KEY,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    appUrl: `${main}/`,
+    browser,
+    newPage: async () => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['geolocation'],
+        geolocation: { latitude: 30.27476, longitude: 120.16215, accuracy: 20 },
+      });
+      return context.newPage();
+    },
+    close: async () => {
+      await browser.close();
+      await services.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

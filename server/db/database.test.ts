@@ -1,0 +1,247 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServices } from '../services';
+import { callMain, md5Hex } from '../testing/envelopeClient';
+import { removeFolder, startTestServices, temporaryFolder } from '../testing/services';
+
+const baseConfigPath = '/vindra/maincs/getBaseConfig';
+let folder = '';
+
+afterEach(() => {
+  if (folder) removeFolder(folder);
+  folder = '';
+});
+
+function openDirectly(dataDir: string): BetterSqlite3.Database {
+  return new BetterSqlite3(path.join(dataDir, 'velnara.db'));
+}
+
+/** The schema version and every table and index, written the same way however it was made. */
+function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
+  const db = openDirectly(dataDir);
+  const version: unknown = db.pragma('user_version', { simple: true });
+  const rows = db
+    .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name')
+    .all();
+  db.close();
+  const objects = rows.map((row) => String(Object(row)['sql']).replace(/\s+/g, ' '));
+  return { version, objects };
+}
+
+/** What each version added, undone: the tables, and the demo account that came with them. */
+const undoVersion: Record<number, string> = {
+  3: `DROP TABLE drivers; DROP TABLE cars; DROP TABLE customers;
+      DELETE FROM accounts WHERE phone = '13700137000';`,
+  2: 'DROP TABLE logins; DROP TABLE ver_codes;',
+};
+
+/** Turns a current database back into what the given earlier version of the server left. */
+function makeVersion(dataDir: string, version: number): void {
+  const db = openDirectly(dataDir);
+  for (let undone = 3; undone > version; undone -= 1) db.exec(undoVersion[undone] ?? '');
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+function rows(dataDir: string, sql: string): unknown[] {
+  const db = openDirectly(dataDir);
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+/** Who holds which customer record, and how many cars and drivers each has. */
+function customerHolders(dataDir: string): unknown[] {
+  return rows(
+    dataDir,
+    `SELECT ci.ci_id, ci.a_id,
+       (SELECT count(*) FROM cars c WHERE c.ci_id = ci.ci_id) AS cars,
+       (SELECT count(*) FROM drivers d WHERE d.ci_id = ci.ci_id) AS drivers
+     FROM customers ci ORDER BY ci.ci_id`,
+  );
+}
+
+async function baseConfig(mainUrl: string): Promise<Record<string, unknown>> {
+  return (await callMain(mainUrl, baseConfigPath, { operType: '1' })).record;
+}
+
+describe('the database', () => {
+  it('is created and seeded in a fresh folder, with the demo accounts', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'not', 'there', 'yet');
+    const services = await startTestServices({ dataDir });
+    await services.stop();
+    const db = openDirectly(dataDir);
+    const accounts = db
+      .prepare('SELECT a_id, phone, password_digest, r_id, nickname FROM accounts ORDER BY phone')
+      .all();
+    db.close();
+    expect(accounts).toEqual([
+      {
+        a_id: expect.stringMatching(/.+/),
+        phone: '13700137000',
+        password_digest: md5Hex('velnara2026'),
+        r_id: 3,
+        nickname: expect.stringMatching(/.+/),
+      },
+      {
+        a_id: expect.stringMatching(/.+/),
+        phone: '13800138000',
+        password_digest: md5Hex('velnara2026'),
+        r_id: 3,
+        nickname: expect.stringMatching(/.+/),
+      },
+      {
+        a_id: expect.stringMatching(/.+/),
+        phone: '13900139000',
+        password_digest: md5Hex('velnara2026'),
+        r_id: 2,
+        nickname: expect.stringMatching(/.+/),
+      },
+    ]);
+  });
+
+  it('keeps what was changed across a second start instead of seeding again', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    const first = await startTestServices({ dataDir });
+    const seeded = await baseConfig(first.mainUrl);
+    await first.stop();
+
+    const db = openDirectly(dataDir);
+    db.prepare('UPDATE settings SET value = ? WHERE name = ?').run(
+      '"changed-key-0123456789ab"',
+      'issuedKey',
+    );
+    db.prepare('UPDATE ads SET title_name = ? WHERE position = 1').run('改过的广告');
+    db.prepare('DELETE FROM service_contacts WHERE position = 1').run();
+    db.close();
+
+    const second = await startTestServices({ dataDir });
+    const kept = await baseConfig(second.mainUrl);
+    await second.stop();
+    expect(kept['DESKEY']).toBe('changed-key-0123456789ab');
+    const ads = kept['ads.visitList'];
+    expect(Array.isArray(ads) && ads[0]).toMatchObject({ titleName: '改过的广告' });
+    const seededContacts = seeded['setting.linkList'];
+    const keptContacts = kept['setting.linkList'];
+    expect(Array.isArray(seededContacts) && Array.isArray(keptContacts)).toBe(true);
+    if (Array.isArray(seededContacts)) expect(keptContacts).toEqual(seededContacts.slice(1));
+
+    const reopened = openDirectly(dataDir);
+    const accountCount = reopened.prepare('SELECT count(*) AS count FROM accounts').get();
+    reopened.close();
+    expect(accountCount).toEqual({ count: 3 });
+  });
+
+  it('refuses to start on a file that is not a database, naming the folder', async () => {
+    folder = temporaryFolder();
+    writeFileSync(
+      path.join(folder, 'velnara.db'),
+      'this is not a database, just text '.repeat(200),
+    );
+    const start = startServices({
+      host: '127.0.0.1',
+      publicHost: 'localhost',
+      port: 0,
+      filePort: 0,
+      mapPort: 0,
+      dataDir: folder,
+      appDir: folder,
+      mapAccessKey: 'test key',
+      quiet: true,
+    });
+    await expect(start).rejects.toThrow(folder);
+  });
+
+  it('upgrades a database of the first version in place, keeping its data', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    const fresh = schemaOf(dataDir);
+    makeVersion(dataDir, 1);
+    const db = openDirectly(dataDir);
+    db.prepare('UPDATE accounts SET nickname = ? WHERE phone = ?').run('老陈', '13900139000');
+    db.close();
+
+    const upgraded = await startTestServices({ dataDir });
+    const reply = await callMain(upgraded.mainUrl, '/vindra/accountcs/verifyEnter', {
+      account: '13900139000',
+      password: md5Hex('velnara2026'),
+    });
+    await upgraded.stop();
+    expect(reply.record).toMatchObject({ msgStatsNum: '1', nickname: '老陈' });
+    expect(schemaOf(dataDir)).toEqual(fresh);
+    const reopened = openDirectly(dataDir);
+    const logins = reopened.prepare('SELECT count(*) AS count FROM logins').get();
+    reopened.close();
+    expect(logins).toEqual({ count: 1 });
+  });
+
+  it('upgrades a database of the second version, adding the customer records and the third account', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    const fresh = schemaOf(dataDir);
+    const freshHolders = customerHolders(dataDir);
+    makeVersion(dataDir, 2);
+    const db = openDirectly(dataDir);
+    db.prepare('UPDATE accounts SET nickname = ? WHERE phone = ?').run('远驰老站', '13800138000');
+    // the car owner's account was removed before the upgrade: it stays removed
+    db.prepare('DELETE FROM accounts WHERE phone = ?').run('13900139000');
+    db.close();
+
+    await (await startTestServices({ dataDir })).stop();
+    expect(schemaOf(dataDir)).toEqual(fresh);
+    expect(rows(dataDir, 'SELECT phone, nickname FROM accounts ORDER BY phone')).toEqual([
+      { phone: '13700137000', nickname: expect.stringMatching(/.+/) },
+      { phone: '13800138000', nickname: '远驰老站' },
+    ]);
+    const holders = customerHolders(dataDir);
+    expect(holders).toHaveLength(freshHolders.length);
+    expect(holders).toEqual(
+      freshHolders.map((holder) =>
+        Object(holder)['a_id'] === '10002' ? { ...Object(holder), a_id: null } : holder,
+      ),
+    );
+  });
+
+  it('adds no third account over one that took its number before the upgrade', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    makeVersion(dataDir, 2);
+    const db = openDirectly(dataDir);
+    db.prepare(
+      `INSERT INTO accounts (a_id, phone, password_digest, r_id, nickname, created_at)
+       VALUES ('19999', '13700137000', ?, 2, '新用户', '2026-01-05T08:00:00.000Z')`,
+    ).run(md5Hex('own password'));
+    db.close();
+
+    await (await startTestServices({ dataDir })).stop();
+    expect(
+      rows(dataDir, "SELECT a_id, nickname FROM accounts WHERE phone = '13700137000'"),
+    ).toEqual([{ a_id: '19999', nickname: '新用户' }]);
+  });
+
+  it.each([
+    ['a newer server', 99],
+    ['no server of ours', 0],
+  ])('refuses a database made by %s, leaving it as it was', async (_case, version) => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    const db = openDirectly(dataDir);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    const before = schemaOf(dataDir);
+    const start = startTestServices({ dataDir });
+    await expect(start).rejects.toThrow(dataDir);
+    await expect(start).rejects.toThrow(`schema version ${version} is not one this server knows`);
+    expect(schemaOf(dataDir)).toEqual(before);
+  });
+});

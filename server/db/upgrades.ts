@@ -1,0 +1,106 @@
+import type { Database } from 'better-sqlite3';
+import type { Seed } from './seed';
+import { writeAccounts } from './writeSeed';
+import { writeCustomers } from './writeCustomers';
+
+/**
+ * The steps that bring a database made by an earlier version of the server
+ * up to the current schema, each named by the version it reaches. A new
+ * database gets `schema.sql` whole instead, which already holds every step.
+ */
+export interface Upgrade {
+  version: number;
+  sql: string;
+  /** adds the demo data that came with this version, leaving what is stored alone */
+  data?: (db: Database, seed: Seed, now: string) => void;
+}
+
+/** The demo account that came with the customer records, the one without a record of its own. */
+const ACCOUNTS_OF_VERSION_3: ReadonlySet<string> = new Set(['13700137000']);
+
+/** The version `schema.sql` had before the first step. */
+export const FIRST_VERSION = 1;
+
+export const upgrades: readonly Upgrade[] = [
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE logins (
+        id INTEGER PRIMARY KEY,
+        a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
+        logged_in_at TEXT NOT NULL,
+        longitude TEXT NOT NULL DEFAULT '',
+        latitude TEXT NOT NULL DEFAULT '',
+        location TEXT NOT NULL DEFAULT '',
+        plate_type TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX logins_by_account ON logins (a_id, logged_in_at);
+      CREATE TABLE ver_codes (
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        failed_checks INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (phone, purpose)
+      );
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE customers (
+        ci_id TEXT PRIMARY KEY,
+        a_id TEXT UNIQUE REFERENCES accounts (a_id) ON DELETE SET NULL,
+        company_id TEXT UNIQUE,
+        car_owner_name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        longitude TEXT NOT NULL DEFAULT '',
+        latitude TEXT NOT NULL DEFAULT '',
+        is_verify TEXT NOT NULL DEFAULT '',
+        verify_content TEXT NOT NULL DEFAULT '',
+        regtime TEXT NOT NULL,
+        opertime TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT '1',
+        remark TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE cars (
+        c_id TEXT PRIMARY KEY,
+        ci_id TEXT NOT NULL REFERENCES customers (ci_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        car_plate_number TEXT NOT NULL DEFAULT '',
+        vin TEXT NOT NULL DEFAULT '',
+        bus_id TEXT NOT NULL DEFAULT '',
+        device_id TEXT NOT NULL DEFAULT '',
+        device_type TEXT NOT NULL DEFAULT '',
+        chassis_number TEXT NOT NULL DEFAULT '',
+        car_type TEXT NOT NULL DEFAULT '',
+        leave_warehouse_time TEXT NOT NULL DEFAULT '',
+        regtime TEXT NOT NULL,
+        opertime TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT '1',
+        remark TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX cars_by_customer ON cars (ci_id, position);
+      CREATE INDEX cars_by_plate ON cars (car_plate_number);
+      CREATE TABLE drivers (
+        d_id TEXT PRIMARY KEY,
+        ci_id TEXT NOT NULL REFERENCES customers (ci_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        c_id TEXT UNIQUE REFERENCES cars (c_id) ON DELETE SET NULL,
+        driver_name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        driver_id TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT '1',
+        remark TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX drivers_by_customer ON drivers (ci_id, position);
+    `,
+    data: (db, seed, now) => {
+      const added = seed.accounts.filter((account) => ACCOUNTS_OF_VERSION_3.has(account.phone));
+      writeAccounts(db, added, now, true);
+      writeCustomers(db, seed.customers);
+    },
+  },
+];

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5 } from '../crypto';
+import { removeFolder, temporaryFolder } from '../testing/services';
+import { openDatabase, type Database } from './database';
+import {
+  checkVerCode,
+  storeVerCode,
+  VER_CODE_LIFETIME_MS,
+  VER_CODE_MAX_FAILED_CHECKS,
+  type VerCodeKey,
+} from './verCodes';
+
+const sentAt = new Date('2026-03-02T08:00:00.000Z');
+const later = (milliseconds: number) => new Date(sentAt.getTime() + milliseconds);
+let folder = '';
+let db: Database;
+let phoneNumber = 13700137000;
+
+beforeAll(() => {
+  folder = temporaryFolder();
+  const opened = openDatabase(folder);
+  if (!opened.ok) throw new Error(opened.error);
+  db = opened.value.db;
+});
+
+afterAll(() => {
+  db?.close();
+  removeFolder(folder);
+});
+
+/** A number of its own for each case, with the code "482913" sent for registration. */
+function sent(code = '482913'): VerCodeKey {
+  phoneNumber += 1;
+  const key: VerCodeKey = { phone: String(phoneNumber), purpose: '1' };
+  storeVerCode(db, key, md5(code), sentAt);
+  return key;
+}
+
+describe('a kept SMS code', () => {
+  it('matches once, then is used up', () => {
+    const key = sent();
+    expect(checkVerCode(db, key, '482913', later(1000))).toBe('match');
+    expect(checkVerCode(db, key, '482913', later(2000))).toBe('none');
+  });
+
+  it.each([
+    ['just before it expires', VER_CODE_LIFETIME_MS - 1, 'match'],
+    ['when it expires', VER_CODE_LIFETIME_MS, 'none'],
+    ['an hour later', 60 * 60_000, 'none'],
+  ])('checked %s gives "%s"', (_case, elapsed, result) => {
+    expect(checkVerCode(db, sent(), '482913', later(elapsed))).toBe(result);
+  });
+
+  it('survives a few wrong guesses, but is spent after too many', () => {
+    const guessed = sent();
+    expect(checkVerCode(db, guessed, '000000', later(1000))).toBe('mismatch');
+    expect(checkVerCode(db, guessed, '482913', later(2000))).toBe('match');
+
+    const spent = sent();
+    for (let guess = 0; guess < VER_CODE_MAX_FAILED_CHECKS; guess += 1) {
+      expect(checkVerCode(db, spent, String(100000 + guess), later(1000))).toBe('mismatch');
+    }
+    expect(checkVerCode(db, spent, '482913', later(2000))).toBe('none');
+  });
+
+  it('belongs to its number and purpose only', () => {
+    const key = sent();
+    expect(checkVerCode(db, { ...key, purpose: '2' }, '482913', later(1000))).toBe('none');
+    expect(checkVerCode(db, { ...key, phone: '13600136000' }, '482913', later(1000))).toBe('none');
+    expect(checkVerCode(db, key, '482913', later(1000))).toBe('match');
+  });
+
+  it('is replaced by a new code for the same number and purpose, with a fresh count of guesses', () => {
+    const key = sent('111111');
+    for (let guess = 1; guess < VER_CODE_MAX_FAILED_CHECKS; guess += 1) {
+      checkVerCode(db, key, '000000', later(1000));
+    }
+    storeVerCode(db, key, md5('222222'), later(60_000));
+    expect(checkVerCode(db, key, '111111', later(61_000))).toBe('mismatch');
+    expect(checkVerCode(db, key, '222222', later(62_000))).toBe('match');
+  });
+});

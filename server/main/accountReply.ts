@@ -1,0 +1,42 @@
+import type { Account } from '../db/accounts';
+import type { ReplyRecord } from './service';
+
+/**
+ * Points a daily sign-in earns when it makes a run of `runDays` days: five
+ * for the first day, one more for each further day, at most ten.
+ */
+export function signInScore(runDays: number): number {
+  return Math.min(4 + Math.max(runDays, 1), 10);
+}
+
+/**
+ * The account as a sign-in answers it. Identifiers are texts, as the app
+ * compares and shows them; points and days are numbers. The push record is
+ * there only once a push client has been bound.
+ */
+export function accountReply(account: Account): ReplyRecord {
+  const reply: ReplyRecord = {
+    msgStatsNum: '1',
+    phone: account.phone,
+    phonePwd: account.passwordDigest,
+    nickname: account.nickname,
+    gradeScore: account.points,
+    continueSiginDays: account.signInDays,
+    tomorrowSiginScore: signInScore(account.signInDays + 1),
+    headPicUrl: account.headPicUrl,
+    aId: account.aId,
+    userID: account.userID,
+    userName: account.userName,
+    linkType: account.linkType,
+    rId: String(account.rId),
+    orangeKey: account.orangeKey,
+  };
+  if (account.pushClientId !== '') reply['accountInfoJson'] = { clientid: account.pushClientId };
+  return reply;
+}
+
+/** A renewal answers the sign-in fields, the customer record id and the points as `score`. */
+export function renewalReply(account: Account): ReplyRecord {
+  // no customer records are kept yet, so no account has one
+  return { ...accountReply(account), ciId: '', score: account.points };
+}

@@ -1,0 +1,288 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callMain } from '../testing/envelopeClient';
+import { startTestServices, type TestServices } from '../testing/services';
+
+const dealer = '10001';
+const carOwner = '10002';
+const withoutRecord = '10003';
+
+type Fields = Record<string, unknown>;
+
+let services: TestServices;
+
+beforeAll(async () => {
+  services = await startTestServices();
+});
+
+afterAll(async () => {
+  await services?.stop();
+});
+
+async function call(operation: string, parameters: Record<string, string>): Promise<Fields> {
+  return (await callMain(services.mainUrl, `/vindra/clientinfocs/${operation}`, parameters)).record;
+}
+
+function fetchRecord(aId: string): Promise<Fields> {
+  return call('searchClientInfoAndDriversCars', { aId });
+}
+
+function list(value: unknown): Fields[] {
+  return Array.isArray(value) ? value.map((item) => Object(item) as Fields) : [];
+}
+
+/** The seeded records as the data file has them, read apart from the server's own reader. */
+const seeded = list(
+  JSON.parse(readFileSync(new URL('../seed/customers.json', import.meta.url), 'utf8')),
+);
+
+function seededRecord(ciId: string): Fields {
+  return seeded.find((record) => record['ciId'] === ciId) ?? {};
+}
+
+/** Runs SQL on the running server's database through a connection of its own. */
+function execute(sql: string, ...values: string[]): void {
+  const db = new BetterSqlite3(path.join(services.dataDir, 'velnara.db'));
+  try {
+    db.prepare(sql).run(...values);
+  } finally {
+    db.close();
+  }
+}
+
+const recordFields = [
+  'ciId',
+  'aId',
+  'carOwnerName',
+  'phone',
+  'address',
+  'longitude',
+  'latitude',
+  'companyID',
+  'isVerify',
+  'verifyContent',
+  'regtime',
+  'opertime',
+  'status',
+  'remark',
+];
+
+function recordPart(record: Fields): Fields {
+  return Object.fromEntries(recordFields.map((field) => [field, record[field]]));
+}
+
+describe('searchClientInfoAndDriversCars', () => {
+  it("answers the dealer's record with every field, its drivers and its cars in server order", async () => {
+    const reply = await fetchRecord(dealer);
+    const stored = seededRecord('20001');
+    const cars = list(stored['cars']);
+    const drivers = list(stored['drivers']);
+    const driverOf = (cId: unknown) => drivers.find((driver) => driver['cId'] === cId);
+    const carOf = (cId: unknown) => cars.find((car) => car['cId'] === cId);
+    expect(reply).toEqual({
+      msgStatsNum: '1',
+      ...recordPart(stored),
+      aId: dealer,
+      driverList: drivers.map((driver) => ({
+        dId: driver['dId'],
+        ciId: '20001',
+        driverName: driver['driverName'],
+        phone: driver['phone'],
+        cId: driver['cId'],
+        carPlateNumber: carOf(driver['cId'])?.['carPlateNumber'] ?? '',
+        vin: carOf(driver['cId'])?.['vin'] ?? '',
+        driverID: driver['driverID'],
+        status: driver['status'],
+        remark: driver['remark'],
+      })),
+      carList: cars.map((car) => ({
+        ...car,
+        ciId: '20001',
+        dId: driverOf(car['cId'])?.['dId'] ?? '',
+        driverName: driverOf(car['cId'])?.['driverName'] ?? '',
+        phone: driverOf(car['cId'])?.['phone'] ?? '',
+        driverID: driverOf(car['cId'])?.['driverID'] ?? '',
+      })),
+    });
+    const carList = list(reply['carList']);
+    expect(carList.map((car) => car['cId'])).toEqual([
+      '30001',
+      '30002',
+      '30003',
+      '30004',
+      '30005',
+      '30006',
+      '30007',
+    ]);
+    expect(carList.filter((car) => car['vin'] === '').length).toBeGreaterThan(0);
+    expect(carList.filter((car) => car['carPlateNumber'] === '')).toHaveLength(1);
+    expect(carList.filter((car) => car['dId'] === '').length).toBeGreaterThan(0);
+    for (const field of ['regtime', 'opertime']) {
+      expect(reply[field]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
+  });
+
+  it('answers the car owner with the one car he drives himself', async () => {
+    const reply = await fetchRecord(carOwner);
+    expect(reply).toMatchObject({ msgStatsNum: '1', aId: carOwner, carOwnerName: '陈建明' });
+    expect(list(reply['carList'])).toEqual([
+      expect.objectContaining({ carPlateNumber: '浙A7H216', driverName: '陈建明' }),
+    ]);
+  });
+
+  it.each([
+    ['an account without a record', { aId: withoutRecord }],
+    ['an unknown account', { aId: '99999' }],
+    ['an empty account number', { aId: '' }],
+    ['no account number', {}],
+  ])('answers status "2" alone for %s', async (_case, parameters) => {
+    expect(await call('searchClientInfoAndDriversCars', parameters)).toEqual({ msgStatsNum: '2' });
+  });
+});
+
+describe('searchClientInfoByWPlate', () => {
+  async function found(parameters: Record<string, string>): Promise<unknown[]> {
+    const reply = await call('searchClientInfoByWPlate', parameters);
+    return list(reply['clientList']).map((record) => record['ciId']);
+  }
+
+  it('answers records without their drivers and cars', async () => {
+    const reply = await call('searchClientInfoByWPlate', { carPlateNumber: '浙A8K362' });
+    expect(reply).toEqual({
+      msgStatsNum: '1',
+      clientList: [{ ...recordPart(seededRecord('20001')), aId: dealer }],
+    });
+  });
+
+  it.each([
+    ['a name part', { carOwnerName: '物流' }, ['20001', '20003']],
+    [
+      'a name part and a plate of that customer',
+      { carOwnerName: '物流', carPlateNumber: '浙A5N348' },
+      ['20003'],
+    ],
+    ['the car owner by surname', { carOwnerName: '陈' }, ['20002']],
+  ])('finds by %s', async (_case, parameters, ciIds) => {
+    expect(await found(parameters)).toEqual(ciIds);
+  });
+
+  it.each([
+    [
+      'a plate of another customer than the name',
+      { carOwnerName: '鑫达', carPlateNumber: '浙A8K362' },
+    ],
+    ['part of a plate', { carPlateNumber: '浙A8K' }],
+    ['a name wildcard', { carOwnerName: '%' }],
+    ['a single-letter wildcard', { carOwnerName: '_' }],
+    ['no conditions', {}],
+    ['empty conditions', { carOwnerName: ' ', carPlateNumber: '' }],
+  ])('answers status "2" alone for %s', async (_case, parameters) => {
+    expect(await call('searchClientInfoByWPlate', parameters)).toEqual({ msgStatsNum: '2' });
+  });
+
+  it('answers twenty records at most', async () => {
+    for (let index = 0; index < 25; index += 1) {
+      execute(
+        `INSERT INTO customers (ci_id, car_owner_name, regtime, opertime)
+         VALUES (?, ?, '2026-01-05 08:00:00', '2026-01-05 08:00:00')`,
+        `29${String(index).padStart(3, '0')}`,
+        `测试运输${index}队`,
+      );
+    }
+    expect(await found({ carOwnerName: '测试运输' })).toHaveLength(20);
+  });
+});
+
+describe('editClientInfo', () => {
+  it("changes only the residence of the caller's own record, whatever else the call names", async () => {
+    const before = await fetchRecord(dealer);
+    const other = await fetchRecord(carOwner);
+    const reply = await call('editClientInfo', {
+      aId: dealer,
+      ciId: '20002',
+      a_id: carOwner,
+      longitude: '120.2035',
+      latitude: '30.2612',
+      address: '浙江省杭州市上城区钱江路58号',
+      carOwnerName: '改掉的名字',
+      companyID: '3301003',
+      "address = '', car_owner_name": '改掉的名字',
+      opertime: '2000-01-01 00:00:00',
+    });
+    expect(reply).toEqual({ msgStatsNum: '1' });
+    const after = await fetchRecord(dealer);
+    expect(after).toEqual({
+      ...before,
+      longitude: '120.2035',
+      latitude: '30.2612',
+      address: '浙江省杭州市上城区钱江路58号',
+      opertime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expect(after['opertime']).not.toBe('2000-01-01 00:00:00');
+    expect(await fetchRecord(carOwner)).toEqual(other);
+  });
+
+  it('leaves the fields the call does not carry', async () => {
+    const before = await fetchRecord(carOwner);
+    expect(
+      await call('editClientInfo', { aId: carOwner, address: '浙江省杭州市萧山区人民路1号' }),
+    ).toEqual({
+      msgStatsNum: '1',
+    });
+    expect(await fetchRecord(carOwner)).toMatchObject({
+      longitude: before['longitude'],
+      latitude: before['latitude'],
+      address: '浙江省杭州市萧山区人民路1号',
+    });
+  });
+
+  it('answers a call without residence fields with status "1" and changes nothing', async () => {
+    const before = await fetchRecord(carOwner);
+    expect(await call('editClientInfo', { aId: carOwner, carOwnerName: '改掉的名字' })).toEqual({
+      msgStatsNum: '1',
+    });
+    expect(await fetchRecord(carOwner)).toEqual(before);
+  });
+
+  it.each([
+    ['an account without a record', { aId: withoutRecord, address: '浙江省杭州市西湖区文三路1号' }],
+    ['no account number', { address: '浙江省杭州市西湖区文三路1号' }],
+    ['a longitude that is no number', { aId: carOwner, longitude: '东经120度', latitude: '30.2' }],
+    ['a latitude out of range', { aId: carOwner, longitude: '120.2', latitude: '95' }],
+  ])('answers status "2" for %s and changes nothing', async (_case, parameters) => {
+    const before = await fetchRecord(carOwner);
+    expect(await call('editClientInfo', parameters)).toEqual({ msgStatsNum: '2' });
+    expect(await fetchRecord(carOwner)).toEqual(before);
+    expect(await fetchRecord(withoutRecord)).toEqual({ msgStatsNum: '2' });
+  });
+});
+
+describe('editDetailByCompanyID', () => {
+  it.each([
+    ['an unknown company', { aId: withoutRecord, CompanyID: '9999999' }],
+    ['no company', { aId: withoutRecord, CompanyID: '' }],
+    ['a company whose record another account holds', { aId: withoutRecord, CompanyID: '3301001' }],
+    ['an account that holds another record', { aId: dealer, CompanyID: '3301003' }],
+    ['an unknown account', { aId: '99999', CompanyID: '3301003' }],
+  ])('answers status "2" for %s and binds nothing', async (_case, parameters) => {
+    expect(await call('editDetailByCompanyID', parameters)).toEqual({ msgStatsNum: '2' });
+    expect(await fetchRecord(withoutRecord)).toEqual({ msgStatsNum: '2' });
+    expect(list((await fetchRecord(dealer))['carList'])).toHaveLength(7);
+  });
+
+  it("binds the account to the company's record, cars and drivers with it; again changes nothing", async () => {
+    const parameters = { aId: withoutRecord, CompanyID: '3301003' };
+    expect(await call('editDetailByCompanyID', parameters)).toEqual({ msgStatsNum: '1' });
+    const bound = await fetchRecord(withoutRecord);
+    expect(bound).toMatchObject({ msgStatsNum: '1', ciId: '20003', aId: withoutRecord });
+    expect(list(bound['carList']).map((car) => car['carPlateNumber'])).toEqual([
+      '浙A5N348',
+      '浙A1R902',
+    ]);
+    expect(list(bound['driverList']).map((driver) => driver['driverName'])).toEqual(['赵志刚']);
+    expect(await call('editDetailByCompanyID', parameters)).toEqual({ msgStatsNum: '1' });
+    expect(await fetchRecord(withoutRecord)).toEqual(bound);
+  });
+});

@@ -1,0 +1,7 @@
+import { accountcs } from './accountcs';
+import { clientinfocs } from './clientinfocs';
+import { maincs } from './maincs';
+import type { ServiceModule } from './service';
+
+/** One module per service path group; a new group is added here. */
+export const serviceModules: readonly ServiceModule[] = [maincs, accountcs, clientinfocs];

@@ -1,0 +1,31 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { allowAnyOrigin } from '../http/cors';
+import { errorText } from '../records';
+import { geocodingRoutes } from './geocoding';
+import { healthRoutes } from './health';
+import { locationRoutes } from './location';
+import type { MapContext, MapRoutes } from './service';
+import { weatherRoutes } from './weather';
+
+/** The map service's route groups; each web API group is added here. */
+const routeGroups: readonly MapRoutes[] = [
+  healthRoutes,
+  weatherRoutes,
+  geocodingRoutes,
+  locationRoutes,
+];
+
+export function createMapServer(context: MapContext): FastifyInstance {
+  const app = Fastify({ logger: false });
+  allowAnyOrigin(app);
+  for (const routes of routeGroups) routes(app, context);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'not found' }));
+  // the web APIs answer HTTP 200 with an error code in the JSON, whatever went wrong
+  app.setErrorHandler((error, request, reply) => {
+    context.log(
+      `map ${request.method} ${JSON.stringify(request.url.split('?')[0])} failed: ${errorText(error)}`,
+    );
+    return reply.code(200).send({ error: 3, status: 'service error' });
+  });
+  return app;
+}

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../screen/placeholder';
+
+export const screen = placeholderScreen('info', '客户信息', true);

@@ -1,0 +1,95 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Timers } from '../../platform/timers/definitions';
+
+/** One picture of the carousel and the address its tap opens (empty: the tap does nothing). */
+export interface Slide {
+  picture: string;
+  detail: string;
+}
+
+const ADVANCE_MS = 5000;
+const MOVE_MS = 300;
+const SWIPE_PX = 40;
+
+/**
+ * The ad carousel: endless through a copy of the last slide before the first
+ * and of the first after the last, one dot per slide, an automatic advance
+ * every 5 s, swipes to either side.
+ */
+export class Carousel {
+  /** Position on the track: 1 is the first real slide, 0 and n + 1 the copies. */
+  private position = 1;
+  private moving = false;
+
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly slides: readonly Slide[],
+    private readonly timers: Timers,
+    private readonly onTap: (slide: Slide) => void,
+  ) {}
+
+  /** The track with its loop copies, in order. */
+  get track(): readonly Slide[] {
+    const first = this.slides[0];
+    const last = this.slides[this.slides.length - 1];
+    return first && last ? [last, ...this.slides, first] : [];
+  }
+
+  get activeDot(): number {
+    const count = this.slides.length;
+    return count === 0 ? 0 : (((this.position - 1) % count) + count) % count;
+  }
+
+  start(): void {
+    this.draw(false);
+    this.watchSwipes();
+    if (this.slides.length > 0) this.timers.setInterval(() => this.move(1), ADVANCE_MS);
+  }
+
+  private move(step: 1 | -1): void {
+    if (this.moving) return;
+    this.moving = true;
+    this.position += step;
+    this.draw(true);
+    this.timers.setTimeout(() => {
+      this.moving = false;
+      // landing on a copy: jump to the slide it copies, where it stands the same
+      if (this.position === 0 || this.position === this.slides.length + 1) {
+        this.position = this.position === 0 ? this.slides.length : 1;
+        this.draw(false);
+      }
+    }, MOVE_MS);
+  }
+
+  private watchSwipes(): void {
+    let startX: number | undefined;
+    this.element.addEventListener('pointerdown', (event) => (startX = event.clientX));
+    this.element.addEventListener('pointerup', (event) => {
+      if (startX === undefined) return;
+      const delta = event.clientX - startX;
+      startX = undefined;
+      if (Math.abs(delta) >= SWIPE_PX) this.move(delta < 0 ? 1 : -1);
+    });
+  }
+
+  private draw(animate: boolean): void {
+    render(this.view(animate), this.element);
+  }
+
+  private view(animate: boolean): TemplateResult {
+    const style = `transform: translateX(${-100 * this.position}%);${animate ? ` transition: transform ${MOVE_MS}ms ease-out;` : ''}`;
+    return html`<div class="carousel-track" style=${style}>
+        ${this.track.map(
+          (slide) =>
+            html`<button class="carousel-slide" @click=${() => slide.detail && this.onTap(slide)}>
+              <img src=${slide.picture} alt="" draggable="false" />
+            </button>`,
+        )}
+      </div>
+      <div class="carousel-dots">
+        ${this.slides.map(
+          (_, index) => html`<span class="dot ${index === this.activeDot ? 'active' : ''}"></span>`,
+        )}
+      </div>`;
+  }
+}

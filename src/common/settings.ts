@@ -1,0 +1,95 @@
+/**
+ * Build settings. Each is read from a Vite environment variable (VITE_...) at
+ * build time; the defaults point at the stand-in services on this machine.
+ */
+
+// Outside a Vite build (benchmarks under Node) there is no env, and every default holds.
+const env: Readonly<Record<string, string | undefined>> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** One server environment: the main server and the file server, without trailing slashes. */
+export interface ServerEnvironment {
+  mainServer: string;
+  fileServer: string;
+}
+
+const mainDefault = 'http://localhost:8080';
+const fileDefault = 'http://localhost:8081';
+
+/** Release (0), test (1) and debug (2), indexed by the environment type. */
+export const serverEnvironments: readonly ServerEnvironment[] = [
+  {
+    mainServer: setting('VITE_MAIN_SERVER_RELEASE', mainDefault),
+    fileServer: setting('VITE_FILE_SERVER_RELEASE', fileDefault),
+  },
+  {
+    mainServer: setting('VITE_MAIN_SERVER_TEST', mainDefault),
+    fileServer: setting('VITE_FILE_SERVER_TEST', fileDefault),
+  },
+  {
+    mainServer: setting('VITE_MAIN_SERVER_DEBUG', mainDefault),
+    fileServer: setting('VITE_FILE_SERVER_DEBUG', fileDefault),
+  },
+];
+
+/** The map service: its web API address and the access key sent as `ak`. */
+export const mapService = {
+  apiAddress: setting('VITE_MAP_SERVICE_URL', 'http://localhost:8082'),
+  accessKey: setting('VITE_MAP_ACCESS_KEY', 'Qm7Tz4Lr9Vw2Xc8Nb5Hs3Kd6Jf1Pg0Ya'),
+};
+
+/** Where the app is when the phone cannot tell: a point in 杭州市, both datums as texts. */
+export const defaultLocation = {
+  longitudeWGS84: setting('VITE_DEFAULT_LONGITUDE_WGS84', '120.16215'),
+  latitudeWGS84: setting('VITE_DEFAULT_LATITUDE_WGS84', '30.27476'),
+  addresses: setting('VITE_DEFAULT_ADDRESS', '浙江省杭州市拱墅区武林街道武林广场'),
+  city: setting('VITE_DEFAULT_CITY', '杭州市'),
+  longitudeBD09: setting('VITE_DEFAULT_LONGITUDE_BD09', '120.173413'),
+  latitudeBD09: setting('VITE_DEFAULT_LATITUDE_BD09', '30.278145'),
+};
+
+/** Store pages: this app's and the sibling apps' (the sibling launch addresses are fixed). */
+export const storePages = {
+  androidApp: setting('VITE_ANDROID_APP_URL', 'https://apps.corvane.example/android/velnara'),
+  iosApp: setting('VITE_IOS_APP_URL', 'https://apps.corvane.example/ios/velnara'),
+  brennicCarAndroid: setting(
+    'VITE_BRENNICCAR_ANDROID_URL',
+    'https://apps.corvane.example/android/holvane',
+  ),
+  brennicCarIos: setting('VITE_BRENNICCAR_IOS_URL', 'https://apps.corvane.example/ios/holvane'),
+  tarnwickAndroid: setting(
+    'VITE_TARNWICK_ANDROID_URL',
+    'https://apps.corvane.example/android/pavelo-tarnwick',
+  ),
+  tarnwickIos: setting('VITE_TARNWICK_IOS_URL', 'https://apps.corvane.example/ios/pavelo-tarnwick'),
+  olleskAndroid: setting(
+    'VITE_OLLESK_ANDROID_URL',
+    'https://apps.corvane.example/android/pavelo-ollesk',
+  ),
+  olleskIos: setting('VITE_OLLESK_IOS_URL', 'https://apps.corvane.example/ios/pavelo-ollesk'),
+  quinselAndroid: setting(
+    'VITE_QUINSEL_ANDROID_URL',
+    'https://apps.corvane.example/android/zentrop',
+  ),
+  quinselIos: setting('VITE_QUINSEL_IOS_URL', 'https://apps.corvane.example/ios/zentrop'),
+};
+
+/**
+ * The vehicle forum behind "用车宝典": a page of ours on the main server by
+ * default. It is shown in a sandbox whatever its origin.
+ */
+export const forumPage = setting(
+  'VITE_FORUM_URL',
+  `${serverEnvironments[0]?.mainServer ?? mainDefault}/vindra/pages/forum.html`,
+);
+
+/** The maker's construction-site app, started from the test page: its scheme and store pages. */
+export const siteApp = {
+  scheme: setting('VITE_SITE_APP_SCHEME', 'tarnwick'),
+  androidStore: setting('VITE_SITE_APP_ANDROID_URL', storePages.tarnwickAndroid),
+  iosStore: setting('VITE_SITE_APP_IOS_URL', storePages.tarnwickIos),
+};

@@ -1,0 +1,51 @@
+import { mountScreen } from './appcustom/screens';
+import { installFacilities } from './common/facilities';
+import { setLogSink } from './common/log';
+import { describeWgs84Fix } from './common/mapService';
+import { webCoords } from './platform/coords/web';
+import { webCrypto } from './platform/crypto/web';
+import { webDevice } from './platform/device/web';
+import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
+import { createWebGeolocation } from './platform/geolocation/web';
+import { webHttp } from './platform/http/web';
+import { webNetwork } from './platform/network/web';
+import { webPush } from './platform/push/web';
+import { webRuntime } from './platform/runtime/web';
+import { webStore } from './platform/store/web';
+import { webTimers } from './platform/timers/web';
+import { createWebWindows } from './platform/windows/web';
+
+// The bootstrap: the one place that wires the browser implementations to the
+// facilities, then opens the start screen under everything else.
+
+installFacilities({
+  store: webStore,
+  http: webHttp,
+  network: webNetwork,
+  device: webDevice,
+  runtime: webRuntime,
+  timers: webTimers,
+  crypto: webCrypto,
+  dialogs: webDialogs,
+  // The browser gives no address or city; the map service's reverse geocoder finds them.
+  geolocation: createWebGeolocation({ describePlace: describeWgs84Fix }),
+  coords: webCoords,
+  push: webPush,
+});
+setLogSink((line) => console.debug(line));
+setUpDialogs();
+
+const container = document.getElementById('app') ?? document.body;
+const platformReady = Promise.resolve();
+const windows = createWebWindows({
+  container,
+  timers: webTimers,
+  mount: (window) => mountScreen(window, windows, platformReady),
+  exit: () => webRuntime.quit(),
+  listenToKeys: true,
+  takesBackKey: dialogTakesBackKey,
+});
+windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
+  animation: 'none',
+  durationMs: 0,
+});

@@ -1,0 +1,2 @@
+export type { CoordinateKit, LngLat } from './definitions';
+export { webCoords } from './web';

@@ -1,0 +1,28 @@
+import type { LngLat } from './definitions';
+
+// The residual the inversion stops at, in degrees. The datum offsets change so
+// slowly with position that the answer's error is no larger than the residual.
+const tolerance = 1e-11;
+// Each step shrinks the residual by about five orders of magnitude; the bound
+// only stops a point on the edge of the offset's box, where steps can alternate.
+const steps = 30;
+
+/**
+ * The point that `forward` takes to `target`, by fixed-point iteration from
+ * `start`: step back by the forward conversion's residual until it falls
+ * under the tolerance.
+ */
+export function invert(forward: (point: LngLat) => LngLat, target: LngLat, start: LngLat): LngLat {
+  let estimate = { ...start };
+  for (let step = 0; step < steps; step += 1) {
+    const image = forward(estimate);
+    const longitudeError = image.longitude - target.longitude;
+    const latitudeError = image.latitude - target.latitude;
+    if (Math.abs(longitudeError) < tolerance && Math.abs(latitudeError) < tolerance) break;
+    estimate = {
+      longitude: estimate.longitude - longitudeError,
+      latitude: estimate.latitude - latitudeError,
+    };
+  }
+  return estimate;
+}

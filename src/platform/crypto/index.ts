@@ -1,0 +1,2 @@
+export type { CryptoFacility } from './definitions';
+export { webCrypto } from './web';

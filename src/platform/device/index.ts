@@ -1,0 +1,2 @@
+export type { Device, DeviceDescription } from './definitions';
+export { webDevice } from './web';

@@ -1,0 +1,2 @@
+export type { HttpClient, HttpReply, HttpRequestOptions } from './definitions';
+export { webHttp } from './web';

@@ -1,0 +1,2 @@
+export type { Push, PushClientInfo } from './definitions';
+export { webPush } from './web';

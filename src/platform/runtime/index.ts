@@ -1,0 +1,2 @@
+export type { Runtime } from './definitions';
+export { webRuntime } from './web';

@@ -1,0 +1,2 @@
+export type { KeyValueStore } from './definitions';
+export { webStore } from './web';

@@ -1,0 +1,2 @@
+export type { TimerHandle, Timers } from './definitions';
+export { webTimers } from './web';

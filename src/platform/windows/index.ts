@@ -1,0 +1,2 @@
+export type * from './definitions';
+export { createWebWindows } from './web';

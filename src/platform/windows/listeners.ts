@@ -1,0 +1,24 @@
+import type { Subscription } from './definitions';
+
+/** Listeners by name; removing one while others run is safe. */
+export class ListenerSet<Name extends string, Data> {
+  private readonly byName = new Map<Name, Set<(data: Data) => void>>();
+
+  add(name: Name, listener: (data: Data) => void): Subscription {
+    let listeners = this.byName.get(name);
+    if (!listeners) {
+      listeners = new Set();
+      this.byName.set(name, listeners);
+    }
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  }
+
+  emit(name: Name, data: Data): void {
+    for (const listener of [...(this.byName.get(name) ?? [])]) listener(data);
+  }
+
+  clear(): void {
+    this.byName.clear();
+  }
+}

@@ -1,0 +1,202 @@
+import type { Timers, TimerHandle } from '../timers/definitions';
+import { play } from './animation';
+import type {
+  AppWindow,
+  Gesture,
+  GestureName,
+  LifecycleName,
+  Placement,
+  ShowAnimation,
+  Subscription,
+  WindowDescription,
+} from './definitions';
+import { ListenerSet } from './listeners';
+
+/** What a window needs of the manager that made it. */
+export interface WindowHost {
+  timers: Timers;
+  /** Puts a top-level window in front of the others (the bottom window stays under all). */
+  raise(window: DomWindow): void;
+  forget(window: DomWindow): void;
+}
+
+/** One window: a section of the document holding its screen's content and its child windows. */
+export class DomWindow implements AppWindow {
+  readonly id: string;
+  readonly screenPath: string;
+  readonly extras: Readonly<Record<string, unknown>>;
+  readonly element: HTMLElement;
+  readonly content: HTMLElement;
+  readonly bottom: boolean;
+  backSwipe = true;
+  backHandler: (() => void) | undefined;
+  menuHandler: (() => void) | undefined;
+  readonly beforeBack = new Set<() => boolean>();
+
+  private visible = false;
+  private closed = false;
+  private parentWindow: DomWindow | undefined;
+  private readonly childWindows: DomWindow[] = [];
+  private pendingHide: TimerHandle | undefined;
+  private readonly events = new ListenerSet<string, unknown>();
+  private readonly gestures = new ListenerSet<GestureName, Gesture>();
+  private readonly lifecycle = new ListenerSet<LifecycleName, undefined>();
+
+  constructor(
+    description: WindowDescription,
+    private readonly openerWindow: DomWindow | undefined,
+    private readonly host: WindowHost,
+    document: Document,
+  ) {
+    this.id = description.id;
+    this.screenPath = description.screenPath;
+    this.extras = description.extras ?? {};
+    this.bottom = description.bottom ?? false;
+    this.element = document.createElement('section');
+    this.element.className = 'window';
+    this.element.dataset['window'] = description.id;
+    this.element.hidden = true;
+    this.content = document.createElement('div');
+    this.content.className = 'window-content';
+    this.element.appendChild(this.content);
+    if (description.placement) this.setPlacement(description.placement);
+  }
+
+  opener(): AppWindow | undefined {
+    return this.openerWindow;
+  }
+
+  parent(): AppWindow | undefined {
+    return this.parentWindow;
+  }
+
+  children(): AppWindow[] {
+    return [...this.childWindows];
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  show(animation: ShowAnimation = 'none', durationMs = 0): void {
+    if (this.closed) return;
+    this.cancelPendingHide();
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.element.hidden = false;
+    if (!this.parentWindow) this.host.raise(this);
+    play(this.element, animation, 'in', durationMs);
+    if (!wasVisible) this.lifecycle.emit('show', undefined);
+  }
+
+  hide(animation: ShowAnimation = 'none', durationMs = 0): void {
+    if (this.closed || !this.visible) return;
+    this.visible = false;
+    play(this.element, animation, 'out', durationMs);
+    this.afterMove(durationMs, () => {
+      if (!this.visible) this.element.hidden = true;
+    });
+    this.lifecycle.emit('hide', undefined);
+  }
+
+  close(animation: ShowAnimation = 'none', durationMs = 0): void {
+    if (this.closed) return;
+    for (const child of [...this.childWindows]) child.close();
+    if (this.visible) play(this.element, animation, 'out', durationMs);
+    this.visible = false;
+    this.closed = true;
+    this.lifecycle.emit('close', undefined);
+    this.events.clear();
+    this.gestures.clear();
+    this.lifecycle.clear();
+    this.parentWindow?.childWindows.splice(this.parentWindow.childWindows.indexOf(this), 1);
+    this.host.forget(this);
+    this.afterMove(durationMs, () => this.element.remove());
+  }
+
+  append(child: AppWindow): void {
+    const window = child;
+    if (!(window instanceof DomWindow) || window === this || window.closed || this.closed) return;
+    window.parentWindow?.childWindows.splice(window.parentWindow.childWindows.indexOf(window), 1);
+    window.parentWindow = this;
+    this.childWindows.push(window);
+    window.element.classList.add('window-child');
+    this.element.appendChild(window.element);
+  }
+
+  setPlacement(placement: Placement): void {
+    const style = this.element.style;
+    for (const side of ['top', 'bottom', 'left', 'width', 'height'] as const) {
+      const value = placement[side];
+      if (value !== undefined) style[side] = value;
+    }
+    if (placement.zIndex !== undefined) style.zIndex = String(placement.zIndex);
+  }
+
+  moveLeft(left: string, durationMs: number): void {
+    const style = this.element.style;
+    style.transition = durationMs > 0 ? `left ${durationMs}ms ease-out` : '';
+    style.left = left;
+    if (durationMs > 0) this.host.timers.setTimeout(() => (style.transition = ''), durationMs);
+  }
+
+  setBackSwipe(on: boolean): void {
+    this.backSwipe = on;
+  }
+
+  on(event: string, listener: (data: unknown) => void): Subscription {
+    return this.events.add(event, listener);
+  }
+
+  onGesture(name: GestureName, listener: (gesture: Gesture) => void): Subscription {
+    return this.gestures.add(name, listener);
+  }
+
+  onLifecycle(name: LifecycleName, listener: () => void): Subscription {
+    return this.lifecycle.add(name, listener);
+  }
+
+  setBackHandler(handler: (() => void) | undefined): void {
+    this.backHandler = handler;
+  }
+
+  addBeforeBack(check: () => boolean): Subscription {
+    this.beforeBack.add(check);
+    return { remove: () => this.beforeBack.delete(check) };
+  }
+
+  setMenuHandler(handler: (() => void) | undefined): void {
+    this.menuHandler = handler;
+  }
+
+  /** Hands a named event to this window's listeners. */
+  deliver(event: string, data: unknown): void {
+    if (!this.closed) this.events.emit(event, data);
+  }
+
+  emitGesture(name: GestureName, gesture: Gesture): void {
+    if (!this.closed) this.gestures.emit(name, gesture);
+  }
+
+  private afterMove(durationMs: number, then: () => void): void {
+    this.cancelPendingHide();
+    if (durationMs <= 0) {
+      then();
+      return;
+    }
+    this.pendingHide = this.host.timers.setTimeout(() => {
+      this.pendingHide = undefined;
+      then();
+    }, durationMs);
+  }
+
+  private cancelPendingHide(): void {
+    if (this.pendingHide === undefined) return;
+    this.host.timers.clear(this.pendingHide);
+    this.pendingHide = undefined;
+  }
+}

@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeTimers } from '../../../test/support/fakeTimers';
+import type { AppWindow } from './definitions';
+import { createWebWindows } from './web';
+
+let timers: FakeTimers;
+let container: HTMLElement;
+let exit: ReturnType<typeof vi.fn<() => void>>;
+let mounts: Map<string, () => void>;
+
+function manager(options: { slowMounts?: boolean } = {}) {
+  timers = new FakeTimers();
+  document.body.innerHTML = '<div id="app"></div>';
+  container = document.getElementById('app') as HTMLElement;
+  exit = vi.fn<() => void>();
+  mounts = new Map();
+  return createWebWindows({
+    container,
+    timers,
+    exit,
+    mount: (window) =>
+      options.slowMounts
+        ? new Promise<void>((resolve) => mounts.set(window.id, resolve))
+        : Promise.resolve(),
+  });
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const sectionOf = (id: string) => container.querySelector<HTMLElement>(`[data-window="${id}"]`);
+
+describe('showing and hiding', () => {
+  let windows: ReturnType<typeof manager>;
+  beforeEach(() => {
+    windows = manager();
+  });
+
+  it('creates windows hidden unless asked to show them, and stacks each shown window on top', () => {
+    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const home = windows.create(
+      { id: 'home_main', screenPath: 'appcustom/main/home_main' },
+      undefined,
+    );
+    const login = windows.create({ id: 'login', screenPath: 'appcustom/account/login' }, home);
+    expect(windows.visibleStack().map((w) => w.id)).toEqual(['index']);
+    login.show('pop-in-right', 200);
+    home.show('pop-in-left', 1000);
+    expect(windows.visibleStack().map((w) => w.id)).toEqual(['index', 'login', 'home_main']);
+    windows.find('index')?.show();
+    expect(windows.visibleStack()[0]?.id).toBe('index');
+    expect(login.opener()).toBe(home);
+    expect(sectionOf('login')?.hidden).toBe(false);
+  });
+
+  it('hides at once in its state and takes the window off the screen when the move ends', () => {
+    const login = windows.create({ id: 'login', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    login.hide('pop-in-right', 200);
+    expect(login.isVisible()).toBe(false);
+    timers.advance(199);
+    expect(sectionOf('login')?.hidden).toBe(false);
+    timers.advance(1);
+    expect(sectionOf('login')?.hidden).toBe(true);
+  });
+
+  it('keeps a window that is shown again while it is still moving out', () => {
+    const login = windows.create({ id: 'login', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    login.hide('pop-in-right', 200);
+    timers.advance(100);
+    login.show('pop-in-right', 200);
+    timers.advance(500);
+    expect(sectionOf('login')?.hidden).toBe(false);
+  });
+
+  it('returns the living window for an id in use, and a new one once it is closed', () => {
+    const first = windows.create({ id: 'guide', screenPath: 'appcustom/guide/guide' }, undefined);
+    expect(windows.create({ id: 'guide', screenPath: 'appcustom/guide/guide' }, undefined)).toBe(
+      first,
+    );
+    first.close();
+    expect(windows.find('guide')).toBeUndefined();
+    expect(sectionOf('guide')).toBeNull();
+    expect(
+      windows.create({ id: 'guide', screenPath: 'appcustom/guide/guide' }, undefined),
+    ).not.toBe(first);
+  });
+});
+
+describe('child windows', () => {
+  it('places a child inside its parent and closes it with the parent', () => {
+    const windows = manager();
+    const shell = windows.create({ id: 'home_main', screenPath: 'shell' }, undefined);
+    const tab = windows.create(
+      {
+        id: 'home_info_subpage',
+        screenPath: 'tab',
+        placement: { top: '0px', bottom: '8%', left: '0px', width: '100%', zIndex: 0 },
+      },
+      shell,
+    );
+    shell.append(tab);
+    expect(tab.parent()).toBe(shell);
+    expect(sectionOf('home_main')?.contains(sectionOf('home_info_subpage'))).toBe(true);
+    expect(sectionOf('home_info_subpage')?.style.bottom).toBe('8%');
+    tab.moveLeft('70%', 300);
+    expect(sectionOf('home_info_subpage')?.style.left).toBe('70%');
+    shell.close();
+    expect(tab.isClosed()).toBe(true);
+  });
+});
+
+describe('named events', () => {
+  it('reach only the target window, after the current task', async () => {
+    const windows = manager();
+    const a = windows.create({ id: 'a', screenPath: 'p' }, undefined);
+    const b = windows.create({ id: 'b', screenPath: 'p' }, undefined);
+    const seen: string[] = [];
+    a.on('gohome', () => seen.push('a'));
+    b.on('gohome', () => seen.push('b'));
+    windows.fire(a, 'gohome', undefined);
+    expect(seen).toEqual([]);
+    await flush();
+    expect(seen).toEqual(['a']);
+  });
+
+  it('wait for the target screen to load, and never reach a closed window', async () => {
+    const windows = manager({ slowMounts: true });
+    const login = windows.create({ id: 'login', screenPath: 'p' }, undefined);
+    const data: unknown[] = [];
+    login.on('writeAccountName', (record) => data.push(record));
+    windows.fire(login, 'writeAccountName', { account: '13800138000' });
+    await flush();
+    expect(data).toEqual([]);
+    mounts.get('login')?.();
+    await flush();
+    expect(data).toEqual([{ account: '13800138000' }]);
+    login.close();
+    windows.fire(login, 'writeAccountName', { account: 'x' });
+    await flush();
+    expect(data).toHaveLength(1);
+  });
+});
+
+describe('the back key', () => {
+  let windows: ReturnType<typeof manager>;
+  let login: AppWindow;
+  beforeEach(() => {
+    windows = manager();
+    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    login = windows.create({ id: 'login', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+  });
+
+  it('hides the front window by default, and ends the app on the last one', () => {
+    windows.back();
+    expect(login.isVisible()).toBe(false);
+    windows.back();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('runs the front window own handler instead, unless a check stops it', () => {
+    const handler = vi.fn();
+    login.setBackHandler(handler);
+    let allow = false;
+    const check = login.addBeforeBack(() => allow);
+    windows.back();
+    expect(handler).not.toHaveBeenCalled();
+    allow = true;
+    windows.back();
+    expect(handler).toHaveBeenCalledOnce();
+    check.remove();
+    login.setBackHandler(undefined);
+    windows.back();
+    expect(login.isVisible()).toBe(false);
+  });
+
+  it('gives the menu key to the front window', () => {
+    const menu = vi.fn();
+    login.setMenuHandler(menu);
+    windows.menu();
+    expect(menu).toHaveBeenCalledOnce();
+  });
+});
+
+describe('gestures', () => {
+  function stroke(element: HTMLElement, fromX: number, toX: number, ms: number) {
+    const pointer = (type: string, x: number) =>
+      element.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 300, bubbles: true }));
+    pointer('pointerdown', fromX);
+    pointer('pointermove', (fromX + toX) / 2);
+    timers.advance(ms);
+    pointer('pointermove', toX);
+    pointer('pointerup', toX);
+  }
+
+  it('reports swipes and drags, and goes back on a swipe from the left edge while allowed', () => {
+    const windows = manager();
+    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const page = windows.create({ id: 'page', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const seen: string[] = [];
+    for (const name of ['swipeleft', 'swiperight', 'dragstart', 'dragend'] as const) {
+      page.onGesture(name, ({ deltaX }) => seen.push(`${name} ${deltaX}`));
+    }
+    const element = sectionOf('page') as HTMLElement;
+    stroke(element, 300, 200, 100);
+    expect(seen).toEqual(['dragstart -50', 'dragend -100', 'swipeleft -100']);
+    seen.length = 0;
+    stroke(element, 200, 300, 2000);
+    expect(seen).toEqual(['dragstart 50', 'dragend 100']);
+    page.setBackSwipe(false);
+    stroke(element, 5, 200, 100);
+    expect(page.isVisible()).toBe(true);
+    page.setBackSwipe(true);
+    stroke(element, 5, 200, 100);
+    expect(page.isVisible()).toBe(false);
+  });
+});

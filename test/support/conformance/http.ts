@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../../src/platform/http/definitions';
+
+/** What the scripted far end answers. */
+export interface ScriptedAnswer {
+  status?: number;
+  text: string;
+  delayMs?: number;
+}
+
+/** A client and a far end to script: `serve` gives the address that answers with `answer`. */
+export interface HttpHarness {
+  client: HttpClient;
+  serve(answer: ScriptedAnswer): Promise<string>;
+  /** The form fields of the last request the far end received, in order. */
+  lastFields(): Array<[string, string]>;
+  /** Lets time pass until outstanding requests end (real waiting, or a clock move). */
+  elapse(ms: number): Promise<void>;
+  unreachable: string;
+}
+
+export function describeHttpConformance(name: string, harness: () => Promise<HttpHarness>): void {
+  describe(`${name} conforms to the HTTP client`, () => {
+    it('posts fields form-encoded in order and reads the JSON reply', async () => {
+      const h = await harness();
+      const url = await h.serve({ text: '{"EU":"d41d8cd98f00b204e9800998ecf8427e","E":"ab+/=="}' });
+      const fields = { 'Encrypt.UUID': 'x', 'a+b/c==': 'v=1&w=2', 名称: '杭州 市' };
+      const reply = await h.client.postForm(url, fields, { timeoutMs: 2000 });
+      expect(reply).toEqual({
+        ok: true,
+        status: 200,
+        body: { EU: 'd41d8cd98f00b204e9800998ecf8427e', E: 'ab+/==' },
+      });
+      expect(h.lastFields()).toEqual(Object.entries(fields));
+    });
+
+    it('gets JSON', async () => {
+      const h = await harness();
+      const url = await h.serve({ text: '{"error":0,"results":[]}' });
+      expect(
+        await h.client.getJson(`${url}?location=杭州市&output=json`, { timeoutMs: 2000 }),
+      ).toEqual({
+        ok: true,
+        status: 200,
+        body: { error: 0, results: [] },
+      });
+    });
+
+    it.each([
+      [
+        'an HTTP error status',
+        { status: 503, text: '{"busy":true}' },
+        { ok: false, reason: 'status', status: 503 },
+      ],
+      ['a body that is not JSON', { text: '<html>' }, { ok: false, reason: 'parse', status: 200 }],
+    ])('tells %s', async (_name, answer, expected) => {
+      const h = await harness();
+      const url = await h.serve(answer);
+      expect(await h.client.postForm(url, {}, { timeoutMs: 2000 })).toEqual(expected);
+    });
+
+    it('gives up at the time-out', async () => {
+      const h = await harness();
+      const url = await h.serve({ text: '{}', delayMs: 1500 });
+      const pending = h.client.postForm(url, {}, { timeoutMs: 100 });
+      await h.elapse(300);
+      expect(await pending).toEqual({ ok: false, reason: 'timeout' });
+    });
+
+    it('tells a failed connection', async () => {
+      const h = await harness();
+      expect(await h.client.getJson(h.unreachable, { timeoutMs: 2000 })).toEqual({
+        ok: false,
+        reason: 'network',
+      });
+    });
+  });
+}
