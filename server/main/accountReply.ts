@@ -11,10 +11,11 @@ export function signInScore(runDays: number): number {
 
 /**
  * The account as a sign-in answers it. Identifiers are texts, as the app
- * compares and shows them; points and days are numbers. The push record is
- * there only once a push client has been bound.
+ * compares and shows them; points and days are numbers. The customer record
+ * id is there only for an account that has a record, the push record only
+ * once a push client has been bound.
  */
-export function accountReply(account: Account): ReplyRecord {
+export function accountReply(account: Account, ciId: string): ReplyRecord {
   const reply: ReplyRecord = {
     msgStatsNum: '1',
     phone: account.phone,
@@ -31,12 +32,15 @@ export function accountReply(account: Account): ReplyRecord {
     rId: String(account.rId),
     orangeKey: account.orangeKey,
   };
+  if (ciId !== '') reply['ciId'] = ciId;
   if (account.pushClientId !== '') reply['accountInfoJson'] = { clientid: account.pushClientId };
   return reply;
 }
 
-/** A renewal answers the sign-in fields, the customer record id and the points as `score`. */
-export function renewalReply(account: Account): ReplyRecord {
-  // no customer records are kept yet, so no account has one
-  return { ...accountReply(account), ciId: '', score: account.points };
+/**
+ * A renewal answers the sign-in fields, the customer record id (empty text
+ * for an account without a record) and the points as `score`.
+ */
+export function renewalReply(account: Account, ciId: string): ReplyRecord {
+  return { ...accountReply(account, ciId), ciId, score: account.points };
 }

@@ -58,15 +58,16 @@ function loginCount(): unknown {
 }
 
 describe.each([
-  { role: 'dealer', phone: '13800138000', rId: '3' },
-  { role: 'car owner', phone: '13900139000', rId: '2' },
-])('the $role signing in', ({ phone, rId }) => {
+  { role: 'dealer', phone: '13800138000', rId: '3', ciId: '20001' },
+  { role: 'car owner', phone: '13900139000', rId: '2', ciId: '20002' },
+])('the $role signing in', ({ phone, rId, ciId }) => {
   it('gets every field of the account, and no push record while none is bound', async () => {
     const record = await signIn(services, phone);
     expect(record).toEqual({
       msgStatsNum: '1',
       phone,
       phonePwd: demoPassword,
+      ciId,
       nickname: expect.stringMatching(/^\p{Script=Han}+$/u),
       gradeScore: expect.any(Number),
       continueSiginDays: expect.any(Number),
@@ -104,10 +105,16 @@ describe.each([
     const signedIn = await signIn(services, phone);
     expect(await renew(services, phone)).toEqual({
       ...signedIn,
-      ciId: '',
+      ciId,
       score: signedIn['gradeScore'],
     });
   });
+});
+
+it('leaves the customer record id out of a sign-in, and empty in a renewal, without a record', async () => {
+  const phone = '13700137000';
+  expect(await signIn(services, phone)).not.toHaveProperty('ciId');
+  expect(await renew(services, phone)).toMatchObject({ ciId: '' });
 });
 
 describe('a sign-in or renewal that does not prove the account', () => {
@@ -191,6 +198,32 @@ describe('sendVerCode', () => {
       db.close();
     }
   });
+});
+
+it('keeps the code already sent when a new one cannot be handed over', async () => {
+  let gatewayDown = false;
+  const delivered: string[] = [];
+  const own = await startTestServices({
+    sms: (line) => {
+      if (gatewayDown) throw new Error('gateway down');
+      delivered.push(line);
+    },
+  });
+  try {
+    const request = { account: unregistered, verCodetype: '1', UUID: '' };
+    await call(own, 'sendVerCode', request);
+    const code = /(\d{6})$/.exec(delivered.at(-1) ?? '')?.[1] ?? '';
+    gatewayDown = true;
+    expect((await call(own, 'sendVerCode', request)).record).toEqual({ msgStatsNum: '3' });
+    const db = new BetterSqlite3(path.join(own.dataDir, 'velnara.db'));
+    try {
+      expect(checkVerCode(db, { phone: unregistered, purpose: '1' }, code)).toBe('match');
+    } finally {
+      db.close();
+    }
+  } finally {
+    await own.stop();
+  }
 });
 
 describe('setAccountPushInfo', () => {

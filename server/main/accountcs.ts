@@ -6,6 +6,7 @@ import {
   type Account,
   type PushClient,
 } from '../db/accounts';
+import { customerOfAccount } from '../db/customers';
 import { storeVerCode, type VerCodePurpose } from '../db/verCodes';
 import type { Database } from '../db/database';
 import { maskedPhone, sendSms } from '../sms';
@@ -45,12 +46,16 @@ function verifyEnter(call: ServiceCall, context: ServiceContext): ReplyRecord {
     location: parameter(call, 'location'),
     plateType: parameter(call, 'plateType'),
   });
-  return accountReply(account);
+  return accountReply(account, customerIdOf(context, account.aId));
+}
+
+function customerIdOf(context: ServiceContext, aId: string): string {
+  return customerOfAccount(context.db, aId)?.ciId ?? '';
 }
 
 function renewalAccountCache(call: ServiceCall, context: ServiceContext): ReplyRecord {
   const account = provenAccount(context.db, call);
-  return account ? renewalReply(account) : statusOnly('2');
+  return account ? renewalReply(account, customerIdOf(context, account.aId)) : statusOnly('2');
 }
 
 function verCodePurpose(text: string): VerCodePurpose | undefined {
@@ -71,11 +76,12 @@ function sendVerCode(call: ServiceCall, context: ServiceContext): ReplyRecord {
   if (purpose === '2' && !registered) return statusOnly('5');
   const code = randomSixDigits();
   const codeDigest = md5(code);
-  storeVerCode(context.db, { phone, purpose }, codeDigest);
+  // a code that never went out must not replace one the user may have received
   if (!sendSms(context.sms, `SMS code for ${maskedPhone(phone)}: ${code}`)) {
     context.log('sendVerCode: the SMS could not be handed over');
     return statusOnly('3');
   }
+  storeVerCode(context.db, { phone, purpose }, codeDigest);
   return { msgStatsNum: '1', code: codeDigest };
 }
 

@@ -1,6 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callMain } from '../testing/envelopeClient';
 import { startTestServices, type TestServices } from '../testing/services';
@@ -40,16 +38,6 @@ const seeded = list(
 
 function seededRecord(ciId: string): Fields {
   return seeded.find((record) => record['ciId'] === ciId) ?? {};
-}
-
-/** Runs SQL on the running server's database through a connection of its own. */
-function execute(sql: string, ...values: string[]): void {
-  const db = new BetterSqlite3(path.join(services.dataDir, 'velnara.db'));
-  try {
-    db.prepare(sql).run(...values);
-  } finally {
-    db.close();
-  }
 }
 
 const recordFields = [
@@ -143,29 +131,20 @@ describe('searchClientInfoAndDriversCars', () => {
 });
 
 describe('searchClientInfoByWPlate', () => {
-  async function found(parameters: Record<string, string>): Promise<unknown[]> {
-    const reply = await call('searchClientInfoByWPlate', parameters);
-    return list(reply['clientList']).map((record) => record['ciId']);
-  }
-
-  it('answers records without their drivers and cars', async () => {
+  it('names the owner of a plate, and nothing else of the record', async () => {
     const reply = await call('searchClientInfoByWPlate', { carPlateNumber: '浙A8K362' });
     expect(reply).toEqual({
       msgStatsNum: '1',
-      clientList: [{ ...recordPart(seededRecord('20001')), aId: dealer }],
+      clientList: [{ ciId: '20001', carOwnerName: '杭州远驰物流运输有限公司' }],
     });
   });
 
-  it.each([
-    ['a name part', { carOwnerName: '物流' }, ['20001', '20003']],
-    [
-      'a name part and a plate of that customer',
-      { carOwnerName: '物流', carPlateNumber: '浙A5N348' },
-      ['20003'],
-    ],
-    ['the car owner by surname', { carOwnerName: '陈' }, ['20002']],
-  ])('finds by %s', async (_case, parameters, ciIds) => {
-    expect(await found(parameters)).toEqual(ciIds);
+  it("narrows a plate by a part of the owner's name", async () => {
+    const reply = await call('searchClientInfoByWPlate', {
+      carOwnerName: '鑫达',
+      carPlateNumber: ' 浙A5N348 ',
+    });
+    expect(list(reply['clientList']).map((record) => record['ciId'])).toEqual(['20003']);
   });
 
   it.each([
@@ -174,24 +153,12 @@ describe('searchClientInfoByWPlate', () => {
       { carOwnerName: '鑫达', carPlateNumber: '浙A8K362' },
     ],
     ['part of a plate', { carPlateNumber: '浙A8K' }],
-    ['a name wildcard', { carOwnerName: '%' }],
-    ['a single-letter wildcard', { carOwnerName: '_' }],
+    ['a name alone', { carOwnerName: '物流' }],
+    ['a name wildcard with a plate', { carOwnerName: '%', carPlateNumber: '浙A8K362' }],
     ['no conditions', {}],
     ['empty conditions', { carOwnerName: ' ', carPlateNumber: '' }],
   ])('answers status "2" alone for %s', async (_case, parameters) => {
     expect(await call('searchClientInfoByWPlate', parameters)).toEqual({ msgStatsNum: '2' });
-  });
-
-  it('answers twenty records at most', async () => {
-    for (let index = 0; index < 25; index += 1) {
-      execute(
-        `INSERT INTO customers (ci_id, car_owner_name, regtime, opertime)
-         VALUES (?, ?, '2026-01-05 08:00:00', '2026-01-05 08:00:00')`,
-        `29${String(index).padStart(3, '0')}`,
-        `测试运输${index}队`,
-      );
-    }
-    expect(await found({ carOwnerName: '测试运输' })).toHaveLength(20);
   });
 });
 

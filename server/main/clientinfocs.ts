@@ -70,16 +70,21 @@ function editDetailByCompanyID(call: ServiceCall, context: ServiceContext): Repl
 }
 
 /**
- * A lookup by plate and by name: without either it finds nothing rather
- * than listing every customer.
+ * Who owns a car: by its exact plate, optionally narrowed by part of the
+ * owner's name. The reply names the owners only; their phones, addresses and
+ * account numbers are nobody else's business, and a name alone finds nothing,
+ * so the lookup cannot list customers.
  */
 function searchClientInfoByWPlate(call: ServiceCall, context: ServiceContext): ReplyRecord {
   const conditions = {
     carPlateNumber: parameter(call, 'carPlateNumber').trim(),
     carOwnerName: parameter(call, 'carOwnerName').trim(),
   };
-  if (conditions.carPlateNumber === '' && conditions.carOwnerName === '') return statusOnly('2');
-  const clientList = searchCustomers(context.db, conditions);
+  if (conditions.carPlateNumber === '') return statusOnly('2');
+  const clientList = searchCustomers(context.db, conditions).map(({ ciId, carOwnerName }) => ({
+    ciId,
+    carOwnerName,
+  }));
   return clientList.length > 0 ? { msgStatsNum: '1', clientList } : statusOnly('2');
 }
 

@@ -1,5 +1,6 @@
 import { getGlobalRecord, MD5 } from '../../common/basedata';
 import { facilities } from '../../common/facilities';
+import { log } from '../../common/log';
 import { callMainServer } from '../../common/mainServer';
 import { textField } from '../../common/recordFields';
 import { cacheAccountInfo, createAccountStateInfo } from './account';
@@ -31,6 +32,7 @@ export function login(request: LoginRequest, completion: (errorText?: string) =>
     request.account === textField(stored, 'account') &&
     digest === textField(stored, 'password')
   ) {
+    log('login', 'signed in on this phone with the stored account');
     createAccountStateInfo(request.account, () => completion());
     return;
   }
@@ -38,9 +40,11 @@ export function login(request: LoginRequest, completion: (errorText?: string) =>
   void callMainServer({ path: '/vindra/accountcs/verifyEnter', parameters, waiting: true }).then(
     (outcome) => {
       if (outcome.kind === 'success' && Object.keys(outcome.record).length > 0) {
+        log('login', 'signed in by the main server');
         cacheAccountInfo(outcome.record);
         completion();
       } else if (outcome.kind === 'success' || outcome.kind === 'refused') {
+        log('login', 'sign-in refused');
         facilities().dialogs.toast(WRONG_ACCOUNT_OR_PASSWORD);
       } else if (outcome.kind !== 'unreadable') {
         completion(outcome.text);

@@ -20,6 +20,8 @@ export class Carousel {
   /** Position on the track: 1 is the first real slide, 0 and n + 1 the copies. */
   private position = 1;
   private moving = false;
+  /** Set by a swipe: the click that a mouse sends after it is no tap. */
+  private swiped = false;
 
   constructor(
     private readonly element: HTMLElement,
@@ -63,13 +65,27 @@ export class Carousel {
 
   private watchSwipes(): void {
     let startX: number | undefined;
-    this.element.addEventListener('pointerdown', (event) => (startX = event.clientX));
+    this.element.addEventListener('pointerdown', (event) => {
+      startX = event.clientX;
+      // a touch screen sends no click after a drag, so the mark must not outlive it
+      this.swiped = false;
+    });
     this.element.addEventListener('pointerup', (event) => {
       if (startX === undefined) return;
       const delta = event.clientX - startX;
       startX = undefined;
-      if (Math.abs(delta) >= SWIPE_PX) this.move(delta < 0 ? 1 : -1);
+      if (Math.abs(delta) < SWIPE_PX) return;
+      this.swiped = true;
+      this.move(delta < 0 ? 1 : -1);
     });
+  }
+
+  private tap(slide: Slide): void {
+    if (this.swiped) {
+      this.swiped = false;
+      return;
+    }
+    if (slide.detail) this.onTap(slide);
   }
 
   private draw(animate: boolean): void {
@@ -81,7 +97,7 @@ export class Carousel {
     return html`<div class="carousel-track" style=${style}>
         ${this.track.map(
           (slide) =>
-            html`<button class="carousel-slide" @click=${() => slide.detail && this.onTap(slide)}>
+            html`<button class="carousel-slide" @click=${() => this.tap(slide)}>
               <img src=${slide.picture} alt="" draggable="false" />
             </button>`,
         )}

@@ -161,6 +161,35 @@ describe('the carousel', () => {
     ]);
   });
 
+  it('moves on a swipe without opening the slide, and opens it on the next tap', async () => {
+    await openHome();
+    const page = harness.windows.find('home_info_subpage');
+    const carousel = page?.content.querySelector('.carousel') as HTMLElement;
+    const shown: unknown[] = [];
+    harness.windows.find('detailInfo')?.on('showImag', (data) => shown.push(data));
+    const press = (from: number, to: number) => {
+      carousel.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, bubbles: true }));
+      carousel.dispatchEvent(new PointerEvent('pointerup', { clientX: to, bubbles: true }));
+      (slides()[1]?.parentElement as HTMLElement).click();
+    };
+    press(300, 200);
+    await harness.advance(300);
+    expect(shown).toEqual([]);
+    expect(dots().findIndex((dot) => dot.classList.contains('active'))).toBe(1);
+    press(200, 205);
+    await harness.settle();
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['no record among them', [null, 'ad', 3]],
+    ['an empty list', []],
+  ])('shows the built-in pictures for an ad list with %s', async (_case, list) => {
+    setGlobalJson('homeInfo.AdsVisitList', list);
+    await openHome();
+    expect(slides()).toHaveLength(6);
+  });
+
   it('moves on every 5000 ms, round and round', async () => {
     await openHome();
     const active = () => dots().findIndex((dot) => dot.classList.contains('active'));

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { getGlobalList, getGlobalParam, getGlobalRecord } from '../../common/basedata';
-import { textField, type JsonRecord } from '../../common/recordFields';
+import { isRecord, textField, type JsonRecord } from '../../common/recordFields';
 import { getCurrentLngLat } from '../../common/util';
 import { openOrDownloadApp } from '../../common/util/openOrDownloadApp';
 import { popInType } from '../../common/util/popInType';
@@ -27,7 +27,8 @@ const SIBLING_APPS = [
 
 function adSlides(): Slide[] {
   const files = getGlobalParam('globalVRXSerUrl');
-  const ads = getGlobalList('homeInfo.AdsVisitList');
+  // only records make slides: a list of anything else shows the built-in pictures
+  const ads = getGlobalList('homeInfo.AdsVisitList').filter(isRecord);
   if (ads.length > 0) {
     const address = (path: string) => (path === '' ? '' : files + path);
     return ads.map((ad) => ({

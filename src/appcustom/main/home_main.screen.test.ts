@@ -111,6 +111,16 @@ describe('tabs', () => {
     );
   });
 
+  it('shows only the last tab of quick switches, and never an older one after it', async () => {
+    await harness.advance(100);
+    await harness.tap('home_setting_subpage');
+    await harness.advance(200);
+    await harness.tap('home_info_subpage');
+    await harness.advance(1000);
+    expect(harness.isVisible('home_setting_subpage')).toBe(false);
+    expect(harness.isVisible('home_info_subpage')).toBe(true);
+  });
+
   it('sends reflashPoint on switching to the service tab once its window exists, and ignores a tap on the active tab', async () => {
     await harness.advance(100);
     await harness.tap('home_service_subpage');

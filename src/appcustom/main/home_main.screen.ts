@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { isVerifyLoginPage } from '../../common/util/verifyLoginPage';
+import type { TimerHandle } from '../../platform/timers/definitions';
 import type { AppWindow } from '../../platform/windows/definitions';
 import type { ScreenContext } from '../screen/context';
 import type { Screen } from '../screen/screen';
@@ -16,6 +17,8 @@ class HomeShell {
   private active: TabScreen = DEFAULT_TAB;
   private highlighted: TabScreen = DEFAULT_TAB;
   private tapsBound = false;
+  /** The delayed show of the last switch: a newer switch cancels it, so one tab shows. */
+  private pendingShow: TimerHandle | undefined;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -34,6 +37,7 @@ class HomeShell {
     if (!context.find(DEFAULT_TAB)) this.createTab(DEFAULT_TAB).show();
     startPushBinding(context);
     quitOnDoubleBack(context);
+    context.log('ready');
     context.fire(context.window.opener(), 'showHomeMainComplete');
   }
 
@@ -63,8 +67,13 @@ class HomeShell {
     }
     if (target === this.active) return;
     const window = context.find(target) ?? this.createTab(target);
-    context.timers.setTimeout(() => window.show(), SWITCH_DELAY_MS);
+    if (this.pendingShow !== undefined) context.timers.clear(this.pendingShow);
+    this.pendingShow = context.timers.setTimeout(() => {
+      this.pendingShow = undefined;
+      window.show();
+    }, SWITCH_DELAY_MS);
     context.find(this.active)?.hide();
+    context.log(`tab ${this.active} -> ${target}`);
     this.active = target;
   }
 

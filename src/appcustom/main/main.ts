@@ -1,4 +1,5 @@
 import { getGlobalParam, setGlobalParam } from '../../common/basedata';
+import { log } from '../../common/log';
 import { callMainServer } from '../../common/mainServer';
 import type { CallParameters } from '../../common/util/envelope';
 import { popInType } from '../../common/util/popInType';
@@ -30,6 +31,7 @@ export function judgeIsLoginIsGestures(
     return;
   }
   if (!isConfirm) {
+    log('main', 'signed out: the login screen instead');
     judgeLoginOrGestures(context);
     completion?.(2);
     return;
@@ -46,6 +48,7 @@ function promptSignIn(context: ScreenContext): void {
     buttons: ['随便看看', '立即登录'],
   });
   setGlobalParam('firstShowJudgeLogin', '1');
+  log('main', 'sign-in prompt shown');
   void answer.then((index) => {
     if (index === 1) judgeLoginOrGestures(context);
     else if (index === 0) dialogs.toast('未登录,您将无法操作与账户相关功能');
