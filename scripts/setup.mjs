@@ -2,6 +2,7 @@
 // since this runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -87,20 +88,55 @@ export function ensureChromium() {
   return installed;
 }
 
+/** A setting as the services read it: trimmed, and the fallback when it is empty. */
+export function setting(env, name, fallback) {
+  const text = env[name]?.trim();
+  return text ? text : fallback;
+}
+
+/** A host as it stands in an address: an IPv6 literal goes in brackets. */
+function addressHost(host) {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 /** The build settings that point the app at the stand-in services on the given ports. */
 export function serviceSettings(env = process.env) {
-  const host = env.PUBLIC_HOST || 'localhost';
-  const main = `http://${host}:${env.PORT || 8080}`;
-  const file = `http://${host}:${env.FILE_PORT || 8081}`;
-  const map = `http://${host}:${env.MAP_PORT || 8082}`;
-  const settings = { VITE_MAP_SERVICE_URL: map };
+  const host = addressHost(setting(env, 'PUBLIC_HOST', 'localhost'));
+  const address = (name, fallback) => `http://${host}:${setting(env, name, fallback)}`;
+  const main = address('PORT', '8080');
+  const file = address('FILE_PORT', '8081');
+  const settings = { VITE_MAP_SERVICE_URL: address('MAP_PORT', '8082') };
   // the app sends the key the map service was started with
-  if (env.MAP_ACCESS_KEY) settings.VITE_MAP_ACCESS_KEY = env.MAP_ACCESS_KEY;
+  const mapKey = setting(env, 'MAP_ACCESS_KEY', '');
+  if (mapKey) settings.VITE_MAP_ACCESS_KEY = mapKey;
   for (const environment of ['RELEASE', 'TEST', 'DEBUG']) {
     settings[`VITE_MAIN_SERVER_${environment}`] = main;
     settings[`VITE_FILE_SERVER_${environment}`] = file;
   }
   // Settings given on the command line win over the derived ones.
-  for (const name of Object.keys(settings)) if (env[name]) settings[name] = env[name];
+  for (const name of Object.keys(settings)) settings[name] = setting(env, name, settings[name]);
   return settings;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+/**
+ * Port settings of 0 ("any free port") replaced by a port chosen now: the app
+ * is built before the services start and must know where they will listen.
+ */
+export async function choosePorts(env = process.env) {
+  const chosen = {};
+  for (const name of ['PORT', 'FILE_PORT', 'MAP_PORT']) {
+    if (env[name]?.trim() === '0') chosen[name] = await freePort();
+  }
+  return chosen;
 }

@@ -237,11 +237,15 @@ describe('the database', () => {
     await (await startTestServices({ dataDir })).stop();
     const db = openDirectly(dataDir);
     db.pragma(`user_version = ${version}`);
+    db.pragma('journal_mode = DELETE');
     db.close();
     const before = schemaOf(dataDir);
     const start = startTestServices({ dataDir });
     await expect(start).rejects.toThrow(dataDir);
     await expect(start).rejects.toThrow(`schema version ${version} is not one this server knows`);
     expect(schemaOf(dataDir)).toEqual(before);
+    const after = openDirectly(dataDir);
+    expect(after.pragma('journal_mode', { simple: true })).toBe('delete');
+    after.close();
   });
 });

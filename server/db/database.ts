@@ -76,14 +76,13 @@ function upgrade(db: Database, directory: string): Result<true> {
 }
 
 function prepare(db: Database, filesDir: string, directory: string): Result<boolean> {
-  db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  if (isEmpty(db)) {
-    const created = createAndSeed(db, filesDir, directory);
-    return created.ok ? { ok: true, value: true } : created;
-  }
-  const upgraded = upgrade(db, directory);
-  return upgraded.ok ? { ok: true, value: false } : upgraded;
+  const fresh = isEmpty(db);
+  const prepared = fresh ? createAndSeed(db, filesDir, directory) : upgrade(db, directory);
+  if (!prepared.ok) return prepared;
+  // the journal mode is written into the file: a file refused above stays as it was
+  db.pragma('journal_mode = WAL');
+  return { ok: true, value: fresh };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callMain,
+  decipher,
   encipher,
   encipherUnpadded,
   md5Hex,
@@ -196,6 +197,22 @@ describe('paths and parameters the server does not know', () => {
     expect(reply.envelope['EU']).toBe(md5Hex('p'));
     expect(reply.record).toEqual({ msgStatsNum: '3' });
     expect(logLinesFor(path).at(-1)).toContain('status 3');
+  });
+
+  it('answers an address with a broken escape with status "3", and the map service with its error code', async () => {
+    const form = requestForm({ operType: '1' }, { key: issuedKey });
+    const response = await fetch(`${services.mainUrl}/vindra/maincs/%E0%A4%A`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    });
+    expect(response.status).toBe(200);
+    const envelope = (await response.json()) as Record<string, string>;
+    expect(JSON.parse(decipher(envelope['E'] ?? '', envelope['ED'] ?? ''))).toEqual({
+      msgStatsNum: '3',
+    });
+    const map = await fetch(`${services.mapUrl}/%E0%A4%A`);
+    expect([map.status, await map.json()]).toEqual([200, expect.objectContaining({ error: 3 })]);
   });
 
   it('answers a GET under "/vindra/" with status "3"', async () => {

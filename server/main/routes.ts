@@ -81,6 +81,23 @@ function receivedDigest(request: FastifyRequest): string {
 }
 
 /**
+ * Answers a request whose address the framework could not even route (a
+ * broken percent-escape): under "/vindra/" with status "3" in an envelope,
+ * like every other failure there. The body is never read, so the reply is
+ * sealed for no device in particular.
+ */
+export function answerUnroutable(
+  context: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const path = JSON.stringify(pathOf(request.url));
+  context.log(`${request.method} ${path} status 3 (unreadable address)`);
+  if (isServicePath(request.url)) void reply.code(200).send(sealEnvelope('', statusOnly('3')));
+  else void reply.code(400).type('text/plain').send('Bad request');
+}
+
+/**
  * Every "/vindra/<service>/<operation>" POST goes through the envelope to the
  * module's handler. Whatever goes wrong under "/vindra/" (an unknown path, a
  * body too large, a failing handler) is answered with status "3" in an

@@ -5,7 +5,7 @@ import { serveApp } from './app';
 import { serviceModules } from './modules';
 import { serveBuiltInPages } from './pages';
 import { serveBuiltInPictures } from './pictures';
-import { registerServiceRoutes } from './routes';
+import { answerUnroutable, registerServiceRoutes } from './routes';
 import type { ServiceContext } from './service';
 
 /**
@@ -14,7 +14,10 @@ import type { ServiceContext } from './service';
  * which it refuses with status "3" instead of an HTTP error.
  */
 export async function createMainServer(context: ServiceContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: (_error, request, reply) => answerUnroutable(context, request, reply),
+  });
   allowAnyOrigin(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody);

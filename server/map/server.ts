@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { allowAnyOrigin } from '../http/cors';
 import { errorText } from '../records';
 import { geocodingRoutes } from './geocoding';
@@ -15,8 +15,20 @@ const routeGroups: readonly MapRoutes[] = [
   locationRoutes,
 ];
 
+const serviceError = { error: 3, status: 'service error' };
+
+/** An address that cannot be read gets the same answer as any other failure. */
+function answerUnroutable(context: MapContext, request: FastifyRequest, reply: FastifyReply): void {
+  context.log(`map ${request.method} unreadable address`);
+  void reply.code(200).send(serviceError);
+}
+
 export function createMapServer(context: MapContext): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // an address that cannot be read gets the same answer as any other failure
+    frameworkErrors: (_error, request, reply) => answerUnroutable(context, request, reply),
+  });
   allowAnyOrigin(app);
   for (const routes of routeGroups) routes(app, context);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'not found' }));
@@ -25,7 +37,7 @@ export function createMapServer(context: MapContext): FastifyInstance {
     context.log(
       `map ${request.method} ${JSON.stringify(request.url.split('?')[0])} failed: ${errorText(error)}`,
     );
-    return reply.code(200).send({ error: 3, status: 'service error' });
+    return reply.code(200).send(serviceError);
   });
   return app;
 }

@@ -47,6 +47,8 @@ export async function mountScreen(
   }
   try {
     const { screen } = await loader();
+    // a window closed while its screen was loading has nothing left to build
+    if (window.isClosed()) return;
     await screen.mount(createScreenContext(window, windows, platformReady));
   } catch (error) {
     log(

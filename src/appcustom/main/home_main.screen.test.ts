@@ -49,6 +49,20 @@ describe('set-up', () => {
     expect(harness.text('home_main')).toContain('主页信息 周边服务 我的Corvane 应用设置');
   });
 
+  it('does nothing at all when it is closed before its screen has loaded', async () => {
+    // loaded beforehand, so that nothing but the closing stops the screen from starting
+    await import('./home_main.screen');
+    const shell = harness.windows.create(
+      { id: 'home_main', screenPath: 'appcustom/main/home_main' },
+      undefined,
+    );
+    shell.close();
+    await harness.settle();
+    await harness.advance(60_000);
+    expect(harness.platform.dialogs.shown).toEqual([]);
+    expect(harness.windows.find('home_info_subpage')).toBeUndefined();
+  });
+
   it('asks once, 2000 ms after loading, whether to sign in', async () => {
     await openShell();
     await harness.advance(1999);

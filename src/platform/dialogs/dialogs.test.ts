@@ -192,6 +192,22 @@ describe('the Ionic dialogs on screen', { timeout: 20_000 }, () => {
     expect(await answer).toBe(-1);
   });
 
+  it.each(['back', 'escape'] as const)(
+    'closes a confirm on the %s key while a toast and the waiting dialog stand in front of it',
+    async (key) => {
+      const h = await freshWebHarness();
+      const answer = h.dialogs.confirm({ message: '确认退出?', buttons: ['取消', '确定'] });
+      await h.shown();
+      h.dialogs.toast('网速不稳暂未交互数据');
+      h.dialogs.showWaiting('网络正常,正在发送请求...');
+      await expect.poll(() => h.lastToast(), { timeout: 4000 }).toBe('网速不稳暂未交互数据');
+      await expect.poll(() => h.waitingTexts(), { timeout: 4000 }).toHaveLength(1);
+      expect(dialogTakesBackKey(key)).toBe(true);
+      expect(await answer).toBe(-1);
+      h.dialogs.closeWaiting();
+    },
+  );
+
   it('answers a date inside the range for a preset outside it', async () => {
     const h = await freshWebHarness();
     // Ionic warns of the preset out of range on the console

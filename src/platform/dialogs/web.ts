@@ -66,18 +66,34 @@ export const webDialogs: Dialogs = {
   },
 };
 
+// The dialogs that answer the back key. Ionic lets only the last overlay to
+// open answer it, so a toast or the waiting dialog that comes up after an
+// alert would hide the alert from the key; the app asks for the dialog itself.
+const answeringDialogs = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
+const allOverlays = `${answeringDialogs}, ion-loading, ion-toast`;
+
+interface OpenOverlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+function openOverlays(selector: string): OpenOverlay[] {
+  return [...document.querySelectorAll<OpenOverlay>(selector)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
+
 /**
  * The back key while a dialog is open closes the dialog, not the window
- * beneath it. Asks Ionic's open dialogs whether one wants the key (they
- * answer the same event a phone's back button raises); the one with the
- * highest priority closes. Escape is left to Ionic, which closes its dialogs
- * on Escape itself. Whether a dialog took the key.
+ * beneath it (a dialog that must be answered keeps the key and stays).
+ * Escape on a dialog in front is Ionic's own; this closes the dialog only
+ * when a toast or the waiting dialog stands in front of it. Whether a dialog
+ * took the key.
  */
 export function dialogTakesBackKey(key: 'back' | 'escape'): boolean {
-  const handlers: Array<{ priority: number; handler: () => void }> = [];
-  const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-  if (handlers.length === 0) return false;
-  if (key === 'back') handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  const dialog = openOverlays(answeringDialogs).at(-1);
+  if (!dialog) return false;
+  const ionicAnswers = key === 'escape' && openOverlays(allOverlays).at(-1) === dialog;
+  if (!ionicAnswers && dialog.backdropDismiss !== false) void dialog.dismiss(undefined, 'backdrop');
   return true;
 }

@@ -20,20 +20,34 @@ function keyframes(animation: ShowAnimation, direction: Direction): Keyframe[] {
   return direction === 'in' ? [away, home] : [home, away];
 }
 
-/** Plays the move on the element where the browser can animate; the window's state never waits on it. */
+// The move each element is making, so that a new one (or none) replaces it.
+const running = new WeakMap<HTMLElement, Animation>();
+
+/**
+ * Plays the move on the element where the browser can animate; the window's
+ * state never waits on it. A move still running is cut short first, so an
+ * interrupted slide never goes on playing over the new state. A move out
+ * holds its last frame until the window is hidden, so it cannot flash back
+ * in place between the end of the move and the hiding.
+ */
 export function play(
   element: HTMLElement,
   animation: ShowAnimation,
   direction: Direction,
   durationMs: number,
 ): void {
+  running.get(element)?.cancel();
+  running.delete(element);
   if (animation === 'none' || durationMs <= 0 || typeof element.animate !== 'function') return;
   try {
-    element.animate(keyframes(animation, direction), {
+    const move = element.animate(keyframes(animation, direction), {
       duration: durationMs,
       easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
-      fill: 'none',
+      fill: direction === 'out' ? 'forwards' : 'none',
     });
+    // cutting a move short rejects its promise, which nobody waits on
+    move.finished.catch(() => undefined);
+    running.set(element, move);
   } catch {
     // an environment without Web Animations shows the end state at once
   }

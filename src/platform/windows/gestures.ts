@@ -1,4 +1,5 @@
-import type { DomWindow } from './window';
+import type { AppWindow } from './definitions';
+import { DomWindow } from './window';
 
 // A swipe is a quick horizontal stroke; a drag is any horizontal move past a few pixels.
 const swipeDistance = 50;
@@ -14,6 +15,15 @@ interface Stroke {
   startedAt: number;
   dragging: boolean;
   fromEdge: boolean;
+  lastDeltaX: number;
+}
+
+/** A back-swipe on a child window goes back from its top window, so every window up must allow it. */
+function backSwipeAllowed(window: DomWindow): boolean {
+  for (let current: AppWindow | undefined = window; current; current = current.parent()) {
+    if (current instanceof DomWindow && !current.backSwipe) return false;
+  }
+  return true;
 }
 
 /** Turns pointer strokes on a window into its gestures, and an edge swipe into back. */
@@ -29,11 +39,13 @@ export function watchGestures(window: DomWindow, now: () => number, back: () => 
       startedAt: now(),
       dragging: false,
       fromEdge: event.clientX - left <= backEdge,
+      lastDeltaX: 0,
     };
   });
   element.addEventListener('pointermove', (event) => {
     if (!stroke) return;
     const deltaX = event.clientX - stroke.x;
+    stroke.lastDeltaX = deltaX;
     if (
       !stroke.dragging &&
       Math.abs(deltaX) >= dragStart &&
@@ -53,11 +65,15 @@ export function watchGestures(window: DomWindow, now: () => number, back: () => 
     if (quick && Math.abs(deltaX) >= swipeDistance && Math.abs(deltaY) < Math.abs(deltaX) / 2) {
       window.emitGesture(deltaX > 0 ? 'swiperight' : 'swipeleft', { deltaX });
     }
-    if (stroke.fromEdge && window.backSwipe && deltaX >= backDistance) back();
+    if (stroke.fromEdge && deltaX >= backDistance && backSwipeAllowed(window)) back();
     stroke = undefined;
   };
   element.addEventListener('pointerup', finish);
-  element.addEventListener('pointercancel', () => (stroke = undefined));
+  // the browser took the stroke over: whatever follows the finger must still let go
+  element.addEventListener('pointercancel', () => {
+    if (stroke?.dragging) window.emitGesture('dragend', { deltaX: stroke.lastDeltaX });
+    stroke = undefined;
+  });
 }
 
 /** The window section a node belongs to (a child window's nodes belong to the child). */

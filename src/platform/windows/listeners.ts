@@ -14,8 +14,19 @@ export class ListenerSet<Name extends string, Data> {
     return { remove: () => listeners.delete(listener) };
   }
 
+  /**
+   * Calls every listener, even when one throws: the window's own steps (a
+   * close, a show) must finish whatever a listener does. What one threw is
+   * reported to the browser, never to the caller.
+   */
   emit(name: Name, data: Data): void {
-    for (const listener of [...(this.byName.get(name) ?? [])]) listener(data);
+    for (const listener of [...(this.byName.get(name) ?? [])]) {
+      try {
+        listener(data);
+      } catch (error) {
+        globalThis.reportError?.(error);
+      }
+    }
   }
 
   clear(): void {

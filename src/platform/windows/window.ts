@@ -37,6 +37,10 @@ export class DomWindow implements AppWindow {
   private closed = false;
   private parentWindow: DomWindow | undefined;
   private readonly childWindows: DomWindow[] = [];
+  /** The stacking order its placement gives it among its siblings, if any. */
+  private placementZ: string | undefined;
+  /** Raises children without a placed stacking order above their siblings as they show. */
+  private childStackTop = 0;
   private pendingHide: TimerHandle | undefined;
   private readonly events = new ListenerSet<string, unknown>();
   private readonly gestures = new ListenerSet<GestureName, Gesture>();
@@ -88,7 +92,7 @@ export class DomWindow implements AppWindow {
     const wasVisible = this.visible;
     this.visible = true;
     this.element.hidden = false;
-    if (!this.parentWindow) this.host.raise(this);
+    this.raise();
     play(this.element, animation, 'in', durationMs);
     if (!wasVisible) this.lifecycle.emit('show', undefined);
   }
@@ -125,6 +129,9 @@ export class DomWindow implements AppWindow {
     window.parentWindow = this;
     this.childWindows.push(window);
     window.element.classList.add('window-child');
+    // a z-order it got as a window of its own means nothing among siblings
+    window.element.style.zIndex = window.placementZ ?? '';
+    if (window.visible) window.raise();
     this.element.appendChild(window.element);
   }
 
@@ -134,7 +141,10 @@ export class DomWindow implements AppWindow {
       const value = placement[side];
       if (value !== undefined) style[side] = value;
     }
-    if (placement.zIndex !== undefined) style.zIndex = String(placement.zIndex);
+    if (placement.zIndex !== undefined) {
+      this.placementZ = String(placement.zIndex);
+      style.zIndex = this.placementZ;
+    }
   }
 
   moveLeft(left: string, durationMs: number): void {
@@ -180,6 +190,15 @@ export class DomWindow implements AppWindow {
 
   emitGesture(name: GestureName, gesture: Gesture): void {
     if (!this.closed) this.gestures.emit(name, gesture);
+  }
+
+  /** In front of the other windows, or a child in front of its siblings unless placed. */
+  private raise(): void {
+    const parent = this.parentWindow;
+    if (!parent) this.host.raise(this);
+    else if (this.placementZ === undefined) {
+      this.element.style.zIndex = String((parent.childStackTop += 1));
+    }
   }
 
   private afterMove(durationMs: number, then: () => void): void {

@@ -114,6 +114,30 @@ describe('child windows', () => {
     shell.close();
     expect(tab.isClosed()).toBe(true);
   });
+
+  it('keeps a placed stacking order among siblings, and puts an unplaced child shown again in front', () => {
+    const windows = manager();
+    const shell = windows.create({ id: 'shell', screenPath: 'shell' }, undefined);
+    const child = (id: string, zIndex?: number) => {
+      const placement = zIndex === undefined ? undefined : { zIndex };
+      // shown before it is appended, as a screen may ask for at creation
+      const window = windows.create({ id, screenPath: id, placement }, shell, {
+        animation: 'none',
+        durationMs: 0,
+      });
+      shell.append(window);
+      return window;
+    };
+    child('map', 0);
+    child('menu', 2);
+    const first = child('first');
+    child('second');
+    const z = (id: string) => Number(sectionOf(id)?.style.zIndex || 0);
+    expect([z('map'), z('menu')]).toEqual([0, 2]);
+    expect(z('second')).toBeGreaterThan(z('first'));
+    first.show();
+    expect(z('first')).toBeGreaterThan(z('second'));
+  });
 });
 
 describe('named events', () => {
@@ -231,5 +255,89 @@ describe('gestures', () => {
     page.setBackSwipe(true);
     stroke(element, 5, 200, 100);
     expect(page.isVisible()).toBe(false);
+  });
+
+  it('goes back from a child window only while its top window allows the back-swipe too', () => {
+    const windows = manager();
+    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const shell = windows.create({ id: 'shell', screenPath: 'shell' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const tab = windows.create({ id: 'tab', screenPath: 'tab' }, shell, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    shell.append(tab);
+    shell.setBackSwipe(false);
+    stroke(sectionOf('tab') as HTMLElement, 5, 200, 100);
+    expect(shell.isVisible()).toBe(true);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('lets go of a drag that the browser takes over', () => {
+    const windows = manager();
+    const page = windows.create({ id: 'page', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const ends: number[] = [];
+    page.onGesture('dragend', ({ deltaX }) => ends.push(deltaX));
+    const element = sectionOf('page') as HTMLElement;
+    const pointer = (type: string, x: number) =>
+      element.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 300, bubbles: true }));
+    pointer('pointerdown', 300);
+    pointer('pointermove', 260);
+    pointer('pointercancel', 260);
+    expect(ends).toEqual([-40]);
+  });
+});
+
+describe('robustness', () => {
+  it('closes a window whatever its close listeners throw', () => {
+    const windows = manager();
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const page = windows.create({ id: 'page', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const after = vi.fn();
+    page.onLifecycle('close', () => {
+      throw new Error('a listener broke');
+    });
+    page.onLifecycle('close', after);
+    expect(() => page.close()).not.toThrow();
+    expect(after).toHaveBeenCalledOnce();
+    expect(reported).toHaveBeenCalledOnce();
+    expect(windows.find('page')).toBeUndefined();
+    expect(sectionOf('page')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('cuts an interrupted move short, so the window rests where its state says', () => {
+    const windows = manager();
+    const page = windows.create({ id: 'page', screenPath: 'p' }, undefined, {
+      animation: 'none',
+      durationMs: 0,
+    });
+    const element = sectionOf('page') as HTMLElement;
+    const moves: Array<{ cancel: ReturnType<typeof vi.fn> }> = [];
+    element.animate = vi.fn(() => {
+      const move = { cancel: vi.fn(), finished: Promise.resolve() };
+      moves.push(move);
+      return move as unknown as Animation;
+    });
+    page.hide('pop-in-left', 1000);
+    timers.advance(100);
+    page.show();
+    expect(moves).toHaveLength(1);
+    expect(moves[0]?.cancel).toHaveBeenCalledOnce();
+    expect(page.isVisible()).toBe(true);
+    timers.advance(1000);
+    expect(element.hidden).toBe(false);
   });
 });
