@@ -2,6 +2,7 @@ import type { Device, DeviceDescription } from '../../src/platform/device/defini
 import type { NetworkStatus, NetworkType } from '../../src/platform/network/definitions';
 import type { Push, PushClientInfo } from '../../src/platform/push/definitions';
 import type { PlatformName, Runtime } from '../../src/platform/runtime/definitions';
+import { addressKind } from '../../src/platform/runtime/addresses';
 
 export function sampleDevice(): DeviceDescription {
   return {
@@ -67,7 +68,8 @@ export class FakeRuntime implements Runtime {
   }
 
   openURL(url: string): Promise<boolean> {
-    if (!url) return Promise.resolve(false);
+    // the browser's rule: a refused address is never opened
+    if (addressKind(url) === 'refused') return Promise.resolve(false);
     this.opened.push(url);
     return Promise.resolve(this.handles(url));
   }

@@ -4,6 +4,7 @@ import type {
   HttpRequestOptions,
 } from '../../src/platform/http/definitions';
 import type { FakeTimers } from './fakeTimers';
+import type { TimerHandle } from '../../src/platform/timers/definitions';
 
 export interface FakeRequest {
   method: 'POST' | 'GET';
@@ -46,20 +47,37 @@ export class FakeHttp implements HttpClient {
     return this.send({ method: 'GET', url, fields: {} }, options);
   }
 
-  private async send(request: FakeRequest, options: HttpRequestOptions): Promise<HttpReply> {
+  /**
+   * The time-out runs from the sending, as a browser's does: a route that
+   * takes its time (or never answers) ends as timed out like a slow server.
+   */
+  private send(request: FakeRequest, options: HttpRequestOptions): Promise<HttpReply> {
     this.requests.push(request);
     const route = this.routes.find((entry) => request.url.startsWith(entry.prefix))?.route;
-    const answer: FakeAnswer = route ? await route(request) : { networkError: true };
-    const delay = 'silence' in answer ? Infinity : (answer.delayMs ?? 0);
-    if (delay >= options.timeoutMs) {
-      return this.after(options.timeoutMs, { ok: false, reason: 'timeout' });
-    }
-    const reply = replyOf(answer);
-    return delay > 0 ? this.after(delay, reply) : reply;
-  }
-
-  private after(ms: number, reply: HttpReply): Promise<HttpReply> {
-    return new Promise((resolve) => this.timers.setTimeout(() => resolve(reply), ms));
+    const sentAt = this.timers.now();
+    return new Promise((resolve) => {
+      let settled = false;
+      let answering: TimerHandle | undefined;
+      const settle = (reply: HttpReply) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clear(timeout);
+        if (answering !== undefined) this.timers.clear(answering);
+        resolve(reply);
+      };
+      const timeout = this.timers.setTimeout(
+        () => settle({ ok: false, reason: 'timeout' }),
+        options.timeoutMs,
+      );
+      void (async () => {
+        const answer: FakeAnswer = route ? await route(request) : { networkError: true };
+        if ('silence' in answer) return;
+        const delay = (answer.delayMs ?? 0) - (this.timers.now() - sentAt);
+        const reply = replyOf(answer);
+        if (delay > 0) answering = this.timers.setTimeout(() => settle(reply), delay);
+        else settle(reply);
+      })();
+    });
   }
 }
 

@@ -51,6 +51,14 @@ describe('the inverses', () => {
     );
   });
 
+  it.each([
+    ['just inside the west edge', { longitude: 72.004005, latitude: 40 }],
+    ['just inside the south edge', { longitude: 120, latitude: 0.829301 }],
+  ])('undo GCJ-02 and BD-09 %s of the box the offset applies in', (_case, point) => {
+    expect(gap(webCoords.gcj02ToWgs84(webCoords.wgs84ToGcj02(point)), point)).toBeLessThan(1e-9);
+    expect(gap(webCoords.bd09ToWgs84(webCoords.wgs84ToBd09(point)), point)).toBeLessThan(1e-9);
+  });
+
   // The published BD-09 reverse formula alone is off by up to 2e-6 degrees.
   it('undo BD-09 to better than 1e-9 degrees, in China and outside', () => {
     const anywhere = fc.record({

@@ -39,7 +39,11 @@ function longitudeShift(x: number, y: number): number {
 }
 
 export function wgs84ToGcj02(point: LngLat): LngLat {
-  if (!isInChina(point)) return { ...point };
+  return isInChina(point) ? shifted(point) : { ...point };
+}
+
+/** The datum's offset applied wherever the point lies, the box left out. */
+function shifted(point: LngLat): LngLat {
   const { longitude, latitude } = point;
   const x = longitude - 105;
   const y = latitude - 35;
@@ -57,5 +61,8 @@ export function wgs84ToGcj02(point: LngLat): LngLat {
 
 /** The WGS-84 point that `wgs84ToGcj02` takes to `point`. */
 export function gcj02ToWgs84(point: LngLat): LngLat {
-  return isInChina(point) ? invert(wgs84ToGcj02, point, point) : { ...point };
+  // The steps use the offset without the box: near its edge a step may fall
+  // just outside, where the boxed conversion would stop shifting and the
+  // steps would swing between two points.
+  return isInChina(point) ? invert(shifted, point, point) : { ...point };
 }

@@ -4,7 +4,7 @@ import type { LngLat } from './definitions';
 // slowly with position that the answer's error is no larger than the residual.
 const tolerance = 1e-11;
 // Each step shrinks the residual by about five orders of magnitude; the bound
-// only stops a point on the edge of the offset's box, where steps can alternate.
+// only guards against a conversion that does not settle.
 const steps = 30;
 
 /**

@@ -34,17 +34,32 @@ describe('the browser device', () => {
       'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001) AppleWebKit/537.36 Mobile',
       { name: 'Android', version: '13' },
       'Pixel 7',
+      '',
+    ],
+    [
+      'Mozilla/5.0 (Android 14; Mobile; rv:128.0) Gecko/128.0 Firefox/128.0',
+      { name: 'Android', version: '14' },
+      '',
+      '',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/126.0.0.0 Mobile Safari/537.36',
+      { name: 'Android', version: '10' },
+      '',
+      '',
     ],
     [
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
       { name: 'iOS', version: '17.2.1' },
       'iPhone',
+      'Apple',
     ],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', { name: 'other', version: '' }, ''],
-  ])('reads the system from %s', (userAgent, os, model) => {
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', { name: 'other', version: '' }, '', ''],
+  ])('reads the system from %s', (userAgent, os, model, vendor) => {
     Object.defineProperty(navigator, 'userAgent', { configurable: true, get: () => userAgent });
     const described = webDevice.describe();
     expect(described.os).toMatchObject(os);
     expect(described.model).toBe(model);
+    expect(described.vendor).toBe(vendor);
   });
 });

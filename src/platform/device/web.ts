@@ -41,20 +41,33 @@ interface SystemGuess {
   version: string;
   vendor: string;
   model: string;
+  /** The phone's maker, where the system tells it. */
+  deviceVendor: string;
 }
+
+// What stands where an Android user agent names the model but is no model:
+// Firefox's form factor, and the letter of Chrome's reduced user agent.
+const notAModel = /^(Mobile|Tablet|TV|K)$/i;
 
 function guessSystem(userAgent: string): SystemGuess {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(userAgent);
   if (android) {
-    const model = (android[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
-    return { name: 'Android', version: android[1] ?? '', vendor: 'Google', model };
+    const named = (android[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
+    const model = notAModel.test(named) ? '' : named;
+    return {
+      name: 'Android',
+      version: android[1] ?? '',
+      vendor: 'Google',
+      model,
+      deviceVendor: '',
+    };
   }
   const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(userAgent);
   if (ios) {
     const version = (ios[2] ?? '').replace(/_/g, '.');
-    return { name: 'iOS', version, vendor: 'Apple', model: ios[1] ?? '' };
+    return { name: 'iOS', version, vendor: 'Apple', model: ios[1] ?? '', deviceVendor: 'Apple' };
   }
-  return { name: 'other', version: '', vendor: '', model: '' };
+  return { name: 'other', version: '', vendor: '', model: '', deviceVendor: '' };
 }
 
 export const webDevice: Device = {
@@ -69,7 +82,8 @@ export const webDevice: Device = {
       imei: '',
       imsi: [],
       model: system.model,
-      vendor: nav?.vendor ?? '',
+      // the browser's own vendor is the browser's maker, not the phone's
+      vendor: system.deviceVendor,
       screen: { width: screen?.width ?? 0, height: screen?.height ?? 0, scale },
       dpi: { x: Math.round(96 * scale), y: Math.round(96 * scale) },
       os: {

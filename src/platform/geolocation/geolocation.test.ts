@@ -120,6 +120,34 @@ describe('the browser geolocation', () => {
       message: expect.any(String),
     });
   });
+
+  it('ends a request the browser never answers (its prompt left open) as timed out after 30 s', async () => {
+    vi.useFakeTimers();
+    try {
+      setService({ getCurrentPosition: () => {} });
+      const result = webGeolocation.getCurrentPosition();
+      let answered = false;
+      void result.then(() => (answered = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ ok: false, code: 3, message: expect.any(String) });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports an insecure page as location switched off, without asking', async () => {
+    const ask = vi.fn<Ask>();
+    setService({ getCurrentPosition: ask });
+    vi.stubGlobal('isSecureContext', false);
+    try {
+      expect(await webGeolocation.getCurrentPosition()).toMatchObject({ ok: false, code: 10 });
+      expect(ask).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the browser geolocation with a place describer', () => {

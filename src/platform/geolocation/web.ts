@@ -15,6 +15,13 @@ const timeoutMs = 15_000;
 /** A fix up to a minute old is as good as a new one next to the app's two-hour cache. */
 const maximumAgeMs = 60_000;
 
+/**
+ * The browser's own time-out leaves out the time its permission prompt is
+ * open, and a hidden page may wait for ever; past this the request ends as
+ * timed out, whatever the browser still does.
+ */
+const hardLimitMs = 30_000;
+
 const browserCodes: ReadonlySet<number> = new Set([1, 2, 3]);
 
 /** A reading the browser may leave out (`null`) or not know (`NaN`, a heading at rest). */
@@ -45,18 +52,32 @@ function failureOf(error: GeolocationPositionError): GeolocationResult {
 }
 
 function askBrowser(): Promise<GeolocationResult> {
-  // Browsers hide the service from insecure pages, as if it were switched off.
   const service = globalThis.navigator?.geolocation;
   if (!service) return Promise.resolve(failure(10, 'location services are not available'));
+  // Chromium keeps the service on insecure pages but refuses every request: switched off, in effect.
+  if (globalThis.isSecureContext === false) {
+    return Promise.resolve(failure(10, 'location needs a secure page'));
+  }
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: GeolocationResult) => {
+      if (settled) return;
+      settled = true;
+      globalThis.clearTimeout(limit);
+      resolve(result);
+    };
+    const limit = globalThis.setTimeout(
+      () => settle(failure(3, 'no position in time')),
+      hardLimitMs,
+    );
     try {
       service.getCurrentPosition(
-        (position) => resolve({ ok: true, position: positionOf(position) }),
-        (error) => resolve(failureOf(error)),
+        (position) => settle({ ok: true, position: positionOf(position) }),
+        (error) => settle(failureOf(error)),
         { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: maximumAgeMs },
       );
     } catch (error) {
-      resolve(failure(4, error instanceof Error ? error.message : String(error)));
+      settle(failure(4, error instanceof Error ? error.message : String(error)));
     }
   });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   describeHttpConformance,
   type ScriptedAnswer,
@@ -68,5 +68,22 @@ describeHttpConformance('the fake HTTP client', () => {
       timers.advance(ms);
     },
     unreachable: 'http://nowhere.example/',
+  });
+});
+
+describe('the fake HTTP client', () => {
+  it('times a request out from its sending, even when the route never answers', async () => {
+    const timers = new FakeTimers();
+    const http = new FakeHttp(timers);
+    http.route('http://far.end/', () => new Promise(() => {}));
+    let reply: unknown;
+    void http.getJson('http://far.end/path', { timeoutMs: 10_000 }).then((r) => (reply = r));
+    await Promise.resolve();
+    timers.advance(9_999);
+    await Promise.resolve();
+    expect(reply).toBeUndefined();
+    timers.advance(1);
+    await Promise.resolve();
+    expect(reply).toEqual({ ok: false, reason: 'timeout' });
   });
 });

@@ -34,6 +34,13 @@ describe.each<[string, Runtime]>([
     );
     await expect(runtime.openURL('')).resolves.toBe(false);
   });
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'no scheme'])(
+    'refuses to open %j',
+    async (url) => {
+      expect(await runtime.openURL(url)).toBe(false);
+    },
+  );
 });
 
 describe('the browser runtime', () => {

@@ -1,10 +1,6 @@
+import { addressKind } from './addresses';
 import type { PlatformName, Runtime } from './definitions';
 
-const webSchemes = /^(https?:|mailto:|tel:)/i;
-// Addresses come from the server's configuration; one of these schemes would
-// run or show content inside the app's own origin, so none is ever opened.
-const refusedSchemes = /^\s*(javascript|data|vbscript|blob|file|about):/i;
-const launchAddress = /^[a-z][a-z0-9+.-]*:/i;
 // How long the page waits to be hidden by another app taking over before it
 // counts a launch address as not handled (a browser gives no other sign).
 const launchWaitMs = 1500;
@@ -80,8 +76,9 @@ export const webRuntime: Runtime = {
   },
   platformName: () => platformFromAgent(globalThis.navigator?.userAgent ?? ''),
   openURL(url) {
-    if (!url || refusedSchemes.test(url) || !launchAddress.test(url)) return Promise.resolve(false);
-    if (webSchemes.test(url)) return Promise.resolve(openWebAddress(url));
+    const kind = addressKind(url);
+    if (kind === 'refused') return Promise.resolve(false);
+    if (kind === 'web') return Promise.resolve(openWebAddress(url));
     return openLaunchAddress(url);
   },
 };
