@@ -57,3 +57,48 @@ it('shows the city and the weather after sign-in, and an ad opens its detail pic
     .toBeGreaterThan(0);
   await page.context().close();
 });
+
+/** A finger stroke across the screen, as a touch screen reports it. */
+async function stroke(page: Page, from: { x: number; y: number }, toX: number) {
+  const touch = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
+    });
+  await send('touchStart', from.x);
+  for (let step = 1; step <= 10; step += 1) {
+    await send('touchMove', from.x + ((toX - from.x) * step) / 10);
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await send('touchEnd', toX);
+  await touch.detach();
+}
+
+it('moves the carousel by a finger, and a swipe from the left edge closes the ad again', async () => {
+  const page = await stack.newPage();
+  await toHomePage(page);
+  await page.getByRole('button', { name: '随便看看' }).click({ timeout: 10_000 });
+  const activeDot = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.carousel-dots .dot')].findIndex((dot) =>
+        dot.classList.contains('active'),
+      ),
+    );
+  const before = await activeDot();
+  await stroke(page, { x: 300, y: 250 }, 100);
+  await expect.poll(activeDot).toBe(before + 1);
+  expect(await shown(page, 'detailInfo').count()).toBe(0);
+  await page
+    .locator('.carousel-slide')
+    .nth(before + 2)
+    .tap();
+  await shown(page, 'detailInfo').locator('img').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-window="detailInfo"]')?.getAnimations().length === 0,
+  );
+  // the stroke starts on the picture, which must not start the browser's drag and drop
+  await stroke(page, { x: 3, y: 300 }, 250);
+  await shown(page, 'detailInfo').waitFor({ state: 'detached' });
+  await page.context().close();
+});
