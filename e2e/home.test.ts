@@ -102,3 +102,21 @@ it('moves the carousel by a finger, and a swipe from the left edge closes the ad
   await shown(page, 'detailInfo').waitFor({ state: 'detached' });
   await page.context().close();
 });
+
+it('names the district of the fix from the map service, not the default point', async () => {
+  const page = await stack.newPage();
+  // a fix in 滨江区, across the river from the default point in 拱墅区
+  await page.context().setGeolocation({ latitude: 30.2085, longitude: 120.2068, accuracy: 20 });
+  await toHomePage(page);
+  const decode = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+  const storedLocation = async () => {
+    const entries = await page.evaluate(() => Object.entries(localStorage));
+    const entry = entries.find(([key]) => decode(key) === '$deviceLocationInfo');
+    return entry ? (JSON.parse(decode(entry[1])) as Record<string, unknown>) : {};
+  };
+  await expect.poll(storedLocation, { timeout: 10_000 }).toMatchObject({
+    addresses: expect.stringContaining('滨江区'),
+    city: '杭州市',
+  });
+  await page.context().close();
+});

@@ -26,6 +26,15 @@ export interface ShownDialog<K extends DialogKind = DialogKind> {
   answer(value: DialogKinds[K]['answer']): void;
 }
 
+/** What each kind of dialog answers when it is closed without a choice. */
+const dismissedAnswer: { [K in DialogKind]: DialogKinds[K]['answer'] } = {
+  alert: undefined,
+  confirm: -1,
+  prompt: { index: -1, text: '' },
+  actionSheet: -1,
+  pickDate: undefined,
+};
+
 /**
  * Records what the app showed, in order, and leaves each dialog open until
  * the test answers it, so a test can look at the screen while it is open.
@@ -86,6 +95,18 @@ export class FakeDialogs implements Dialogs {
     const dialog = this.pending(kind);
     if (!dialog) throw new Error(`no open ${kind} to answer`);
     dialog.answer(value);
+  }
+
+  /**
+   * The back key as the app hands it to the dialogs: the newest open dialog
+   * closes as dismissed and takes the key; with none open the key is left
+   * to the windows.
+   */
+  takesBackKey(): boolean {
+    const dialog = this.shown.findLast((candidate) => !candidate.answered);
+    if (!dialog) return false;
+    dialog.answer(dismissedAnswer[dialog.kind] as never);
+    return true;
   }
 
   private open<K extends DialogKind>(

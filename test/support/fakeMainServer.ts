@@ -53,7 +53,9 @@ export class FakeMainServer {
 
   private answer(request: FakeRequest): FakeAnswer {
     const call = this.receive(request);
-    if (!call) return { body: this.envelope('', { msgStatsNum: '3' }) };
+    // like the real server: a request it cannot open is refused for the device that sent it
+    if (!call)
+      return { body: this.envelope(request.fields['Encrypt.UUID'] ?? '', { msgStatsNum: '3' }) };
     this.calls.push(call);
     const handler = this.handlers.get(call.path);
     const script = handler ? handler(call) : { record: { msgStatsNum: '3' } };

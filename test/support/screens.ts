@@ -152,7 +152,8 @@ export function createScreenHarness(): ScreenHarness {
       await settleAll();
     },
     async back() {
-      windows.back();
+      // as in the app: an open dialog takes the key before the windows see it
+      if (!platform.dialogs.takesBackKey()) windows.back();
       await settleAll();
     },
     visibleWindows: () => windows.visibleStack().map((window) => window.id),

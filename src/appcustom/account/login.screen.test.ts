@@ -164,6 +164,22 @@ describe('signing in', () => {
     expect(getGlobalRecord('accountStateInfo')['account']).toBe('13700137000');
   });
 
+  it.each([
+    ['another password', '13700137000', 'otherpass1'],
+    ['another account', '13700137001', 'newpass1'],
+  ])(
+    'asks the server for the stored account with %s, and signs in only if it agrees',
+    async (_case, account, password) => {
+      harness.platform.mainServer.on(path, { record: { msgStatsNum: '2' } });
+      await openLogin();
+      setGlobalJson('accountInfo', { account: '13700137000', password: md5('newpass1') });
+      await signInWith(account, password);
+      expect(harness.platform.mainServer.callsTo(path)).toHaveLength(1);
+      expect(harness.toasts()).toEqual(['账户或密码不一致']);
+      expect(getGlobalRecord('accountStateInfo')).toEqual({});
+    },
+  );
+
   it('reports no reply as the unsteady-network text', async () => {
     harness.platform.mainServer.on(path, { answer: { silence: true } });
     await openLogin();

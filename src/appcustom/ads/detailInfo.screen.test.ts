@@ -1,5 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screens';
+import builtInAd from '../main/art/ad1.svg';
 
 let harness: ScreenHarness;
 
@@ -31,6 +32,8 @@ it('shows the built-in ad picture with a hint when the picture does not load', a
   await harness.fire('detailInfo', 'showImag', { imgUrl: 'http://files.example/missing.png' });
   picture()?.dispatchEvent(new Event('error'));
   await harness.settle();
-  expect(picture()?.getAttribute('src')).not.toBe('http://files.example/missing.png');
+  const pictures = harness.windows.find('detailInfo')?.content.querySelectorAll('img');
+  expect(pictures).toHaveLength(1);
+  expect(picture()?.getAttribute('src')).toBe(builtInAd);
   expect(harness.text('detailInfo')).toBe('广告详情 图片不在当前部署环境下');
 });

@@ -212,6 +212,17 @@ describe('the back key', () => {
     expect(harness.platform.runtime.quitted).toBe(0);
     expect(harness.toasts()).toEqual(['再按一次退出应用', '再按一次退出应用']);
   });
+
+  it('closes the sign-in prompt first, and only then counts toward quitting', async () => {
+    await harness.advance(2000);
+    expect(harness.platform.dialogs.pending('confirm')).toBeDefined();
+    await harness.back();
+    expect(harness.platform.dialogs.pending('confirm')).toBeUndefined();
+    expect(harness.toasts()).toEqual([]);
+    await harness.back();
+    await harness.back();
+    expect(harness.platform.runtime.quitted).toBe(1);
+  });
 });
 
 describe('the push binding', () => {

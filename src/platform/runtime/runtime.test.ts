@@ -24,29 +24,26 @@ function setVisibility(state: 'hidden' | 'visible') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-describe.each<[string, Runtime]>([
-  ['the browser runtime', webRuntime],
-  ['the fake runtime', new FakeRuntime()],
-])('%s', (_name, runtime) => {
-  it('opens a web address and refuses an empty one, answering rather than throwing', async () => {
+const fakeRuntime = new FakeRuntime();
+
+// Each runtime with what it has opened so far: the pages and the launch frames.
+describe.each<[string, Runtime, () => string[]]>([
+  [
+    'the browser runtime',
+    webRuntime,
+    () => [
+      ...opened,
+      ...[...document.querySelectorAll('iframe')].map((frame) => frame.getAttribute('src') ?? ''),
+    ],
+  ],
+  ['the fake runtime', fakeRuntime, () => fakeRuntime.opened.splice(0)],
+])('%s', (_name, runtime, openedSoFar) => {
+  it('opens a web address, answering rather than throwing', async () => {
+    openedSoFar();
     await expect(runtime.openURL('https://apps.corvane.example/android/velnara')).resolves.toBe(
       true,
     );
-    await expect(runtime.openURL('')).resolves.toBe(false);
-  });
-
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'no scheme'])(
-    'refuses to open %j',
-    async (url) => {
-      expect(await runtime.openURL(url)).toBe(false);
-    },
-  );
-});
-
-describe('the browser runtime', () => {
-  it('opens a web address in a new page', async () => {
-    expect(await webRuntime.openURL('https://apps.corvane.example/ios/velnara')).toBe(true);
-    expect(opened).toEqual(['https://apps.corvane.example/ios/velnara']);
+    expect(openedSoFar()).toEqual(['https://apps.corvane.example/android/velnara']);
   });
 
   it.each([
@@ -55,12 +52,14 @@ describe('the browser runtime', () => {
     'data:text/html,<b>x</b>',
     'no scheme',
     '',
-  ])('refuses to open %j', async (url) => {
-    expect(await webRuntime.openURL(url)).toBe(false);
-    expect(opened).toEqual([]);
-    expect(document.querySelector('iframe')).toBeNull();
+  ])('refuses to open %j, opening nothing', async (url) => {
+    openedSoFar();
+    expect(await runtime.openURL(url)).toBe(false);
+    expect(openedSoFar()).toEqual([]);
   });
+});
 
+describe('the browser runtime', () => {
   it('counts a launch address as opened when another app takes the screen', async () => {
     const result = webRuntime.openURL('brennicCar://vindra/jump/index?flag=1');
     setVisibility('hidden');

@@ -276,6 +276,9 @@ describe('gestures', () => {
     stroke(sectionOf('tab') as HTMLElement, 5, 200, 100);
     expect(shell.isVisible()).toBe(true);
     expect(exit).not.toHaveBeenCalled();
+    shell.setBackSwipe(true);
+    stroke(sectionOf('tab') as HTMLElement, 5, 200, 100);
+    expect(shell.isVisible()).toBe(false);
   });
 
   it('lets go of a drag that the browser takes over', () => {
