@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkVerCode } from '../db/verCodes';
 import { callMain, md5Hex, type ReceivedReply } from '../testing/envelopeClient';
 import { startTestServices, type TestServices } from '../testing/services';
@@ -233,13 +233,14 @@ describe('setAccountPushInfo', () => {
   const owner = '13900139000';
   const dealer = '13800138000';
 
-  beforeAll(async () => {
+  // every test binds on services of its own, so no test finds a binding another left
+  beforeEach(async () => {
     own = await startTestServices();
     ownerId = String((await signIn(own, owner))['aId']);
     dealerId = String((await signIn(own, dealer))['aId']);
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await own?.stop();
   });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { callMain } from '../testing/envelopeClient';
 import { startTestServices, type TestServices } from '../testing/services';
 
@@ -19,12 +19,26 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function call(operation: string, parameters: Record<string, string>): Promise<Fields> {
-  return (await callMain(services.mainUrl, `/vindra/clientinfocs/${operation}`, parameters)).record;
+/**
+ * Services of the running test's own, for a test that changes the records, so
+ * that the others still find the seeded data; stopped when the test ends.
+ */
+async function ownServices(): Promise<TestServices> {
+  const own = await startTestServices();
+  onTestFinished(() => own.stop());
+  return own;
 }
 
-function fetchRecord(aId: string): Promise<Fields> {
-  return call('searchClientInfoAndDriversCars', { aId });
+async function call(
+  operation: string,
+  parameters: Record<string, string>,
+  target = services,
+): Promise<Fields> {
+  return (await callMain(target.mainUrl, `/vindra/clientinfocs/${operation}`, parameters)).record;
+}
+
+function fetchRecord(aId: string, target = services): Promise<Fields> {
+  return call('searchClientInfoAndDriversCars', { aId }, target);
 }
 
 function list(value: unknown): Fields[] {
@@ -164,22 +178,27 @@ describe('searchClientInfoByWPlate', () => {
 
 describe('editClientInfo', () => {
   it("changes only the residence of the caller's own record, whatever else the call names", async () => {
-    const before = await fetchRecord(dealer);
-    const other = await fetchRecord(carOwner);
-    const reply = await call('editClientInfo', {
-      aId: dealer,
-      ciId: '20002',
-      a_id: carOwner,
-      longitude: '120.2035',
-      latitude: '30.2612',
-      address: '浙江省杭州市上城区钱江路58号',
-      carOwnerName: '改掉的名字',
-      companyID: '3301003',
-      "address = '', car_owner_name": '改掉的名字',
-      opertime: '2000-01-01 00:00:00',
-    });
+    const own = await ownServices();
+    const before = await fetchRecord(dealer, own);
+    const other = await fetchRecord(carOwner, own);
+    const reply = await call(
+      'editClientInfo',
+      {
+        aId: dealer,
+        ciId: '20002',
+        a_id: carOwner,
+        longitude: '120.2035',
+        latitude: '30.2612',
+        address: '浙江省杭州市上城区钱江路58号',
+        carOwnerName: '改掉的名字',
+        companyID: '3301003',
+        "address = '', car_owner_name": '改掉的名字',
+        opertime: '2000-01-01 00:00:00',
+      },
+      own,
+    );
     expect(reply).toEqual({ msgStatsNum: '1' });
-    const after = await fetchRecord(dealer);
+    const after = await fetchRecord(dealer, own);
     expect(after).toEqual({
       ...before,
       longitude: '120.2035',
@@ -188,17 +207,18 @@ describe('editClientInfo', () => {
       opertime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     expect(after['opertime']).not.toBe('2000-01-01 00:00:00');
-    expect(await fetchRecord(carOwner)).toEqual(other);
+    expect(await fetchRecord(carOwner, own)).toEqual(other);
   });
 
   it('leaves the fields the call does not carry', async () => {
-    const before = await fetchRecord(carOwner);
+    const own = await ownServices();
+    const before = await fetchRecord(carOwner, own);
     expect(
-      await call('editClientInfo', { aId: carOwner, address: '浙江省杭州市萧山区人民路1号' }),
+      await call('editClientInfo', { aId: carOwner, address: '浙江省杭州市萧山区人民路1号' }, own),
     ).toEqual({
       msgStatsNum: '1',
     });
-    expect(await fetchRecord(carOwner)).toMatchObject({
+    expect(await fetchRecord(carOwner, own)).toMatchObject({
       longitude: before['longitude'],
       latitude: before['latitude'],
       address: '浙江省杭州市萧山区人民路1号',
@@ -240,16 +260,17 @@ describe('editDetailByCompanyID', () => {
   });
 
   it("binds the account to the company's record, cars and drivers with it; again changes nothing", async () => {
+    const own = await ownServices();
     const parameters = { aId: withoutRecord, CompanyID: '3301003' };
-    expect(await call('editDetailByCompanyID', parameters)).toEqual({ msgStatsNum: '1' });
-    const bound = await fetchRecord(withoutRecord);
+    expect(await call('editDetailByCompanyID', parameters, own)).toEqual({ msgStatsNum: '1' });
+    const bound = await fetchRecord(withoutRecord, own);
     expect(bound).toMatchObject({ msgStatsNum: '1', ciId: '20003', aId: withoutRecord });
     expect(list(bound['carList']).map((car) => car['carPlateNumber'])).toEqual([
       '浙A5N348',
       '浙A1R902',
     ]);
     expect(list(bound['driverList']).map((driver) => driver['driverName'])).toEqual(['赵志刚']);
-    expect(await call('editDetailByCompanyID', parameters)).toEqual({ msgStatsNum: '1' });
-    expect(await fetchRecord(withoutRecord)).toEqual(bound);
+    expect(await call('editDetailByCompanyID', parameters, own)).toEqual({ msgStatsNum: '1' });
+    expect(await fetchRecord(withoutRecord, own)).toEqual(bound);
   });
 });

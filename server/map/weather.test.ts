@@ -134,7 +134,9 @@ describe('the weather', () => {
       for (const month of months) {
         const year = month === 12 ? 2025 : 2026;
         for (const day of [3, 13, 23]) {
-          for (const entry of days(await weatherAt(onDay(year, month, day), { location: city }))) {
+          const entries = days(await weatherAt(onDay(year, month, day), { location: city }));
+          expect(entries, `${city} ${year}-${month}-${day}`).toHaveLength(4);
+          for (const entry of entries) {
             const [high, low] = range(entry['temperature']);
             expect(low).toBeGreaterThanOrEqual(coldest);
             expect(high).toBeLessThanOrEqual(warmest);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../../test/support/fakeDevice';
 import type { Device } from './definitions';
 import { webDevice } from './web';
@@ -19,14 +19,42 @@ describe.each<[string, Device]>([
   });
 });
 
+const uuidKey = 'velnara.device.uuid';
+
+/** The browser device as a fresh start of the app finds it. */
+async function startedDevice(): Promise<Device> {
+  vi.resetModules();
+  return (await import('./web')).webDevice;
+}
+
 describe('the browser device', () => {
   const agent = navigator.userAgent;
   afterEach(() => {
     Object.defineProperty(navigator, 'userAgent', { configurable: true, get: () => agent });
+    localStorage.removeItem(uuidKey);
   });
 
-  it('stores its identifier where a logout cannot clear it', () => {
-    expect(localStorage.getItem('velnara.device.uuid')).toBe(webDevice.uuid());
+  it('stores its identifier where a logout cannot clear it', async () => {
+    localStorage.removeItem(uuidKey);
+    const device = await startedDevice();
+    const uuid = device.uuid();
+    expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(localStorage.getItem(uuidKey)).toBe(uuid);
+  });
+
+  it('reads the identifier a previous start stored', async () => {
+    const stored = '0d8e7f61-2c4b-4a93-b5e6-7f8091a2b3c4';
+    localStorage.setItem(uuidKey, stored);
+    const device = await startedDevice();
+    expect(device.uuid()).toBe(stored);
+    expect(device.describe().uuid).toBe(stored);
+    expect(localStorage.getItem(uuidKey)).toBe(stored);
+  });
+
+  it('keeps the identifier it made across a restart', async () => {
+    localStorage.removeItem(uuidKey);
+    const made = (await startedDevice()).uuid();
+    expect((await startedDevice()).uuid()).toBe(made);
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   describeDialogsConformance,
   fakeDialogsHarness,
   type DialogsHarness,
 } from '../../../test/support/conformance/dialogs';
-import { dialogTakesBackKey, setUpDialogs, webDialogs } from './web';
+import { dialogTakesBackKey, webDialogs } from './web';
 
 // Ionic's components run under happy-dom; the harness drives them as a user
 // would, through the buttons, the field and the backdrop they render.
@@ -113,10 +113,24 @@ async function freshWebHarness(): Promise<DialogsHarness> {
 }
 
 describe('setting up', () => {
-  it('themes Ionic with the brand colour and sets the text direction', () => {
+  it('themes Ionic with the brand colour and sets the text direction', async () => {
     const root = document.documentElement;
+    const themed = ['--brand', '--ion-color-primary', '--ion-color-primary-rgb'];
+    const before = {
+      dir: document.dir,
+      style: themed.map((name) => root.style.getPropertyValue(name)),
+    };
+    onTestFinished(() => {
+      document.dir = before.dir;
+      themed.forEach((name, index) => root.style.setProperty(name, before.style[index] ?? ''));
+    });
     root.style.setProperty('--brand', '#0b5cad');
+    root.style.removeProperty('--ion-color-primary');
+    root.style.removeProperty('--ion-color-primary-rgb');
     document.dir = '';
+    // a fresh start of the module: a dialog shown by an earlier test has set it up already
+    vi.resetModules();
+    const { setUpDialogs } = await import('./web');
     setUpDialogs();
     expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#0b5cad');
     expect(root.style.getPropertyValue('--ion-color-primary-rgb')).toBe('11, 92, 173');
