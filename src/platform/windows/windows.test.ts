@@ -28,6 +28,14 @@ function manager(options: { slowMounts?: boolean } = {}) {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const sectionOf = (id: string) => container.querySelector<HTMLElement>(`[data-window="${id}"]`);
 
+const atOnce = { animation: 'none', durationMs: 0 } as const;
+
+/** The start window at the bottom and one window shown over it, as an app stands after starting. */
+function startedWith(windows: ReturnType<typeof manager>, id: string) {
+  windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, atOnce);
+  return windows.create({ id, screenPath: id }, undefined, atOnce);
+}
+
 describe('showing and hiding', () => {
   let windows: ReturnType<typeof manager>;
   beforeEach(() => {
@@ -231,14 +239,7 @@ describe('gestures', () => {
 
   it('reports swipes and drags, and goes back on a swipe from the left edge while allowed', () => {
     const windows = manager();
-    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
-      animation: 'none',
-      durationMs: 0,
-    });
-    const page = windows.create({ id: 'page', screenPath: 'p' }, undefined, {
-      animation: 'none',
-      durationMs: 0,
-    });
+    const page = startedWith(windows, 'page');
     const seen: string[] = [];
     for (const name of ['swipeleft', 'swiperight', 'dragstart', 'dragend'] as const) {
       page.onGesture(name, ({ deltaX }) => seen.push(`${name} ${deltaX}`));
@@ -259,18 +260,8 @@ describe('gestures', () => {
 
   it('goes back from a child window only while its top window allows the back-swipe too', () => {
     const windows = manager();
-    windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
-      animation: 'none',
-      durationMs: 0,
-    });
-    const shell = windows.create({ id: 'shell', screenPath: 'shell' }, undefined, {
-      animation: 'none',
-      durationMs: 0,
-    });
-    const tab = windows.create({ id: 'tab', screenPath: 'tab' }, shell, {
-      animation: 'none',
-      durationMs: 0,
-    });
+    const shell = startedWith(windows, 'shell');
+    const tab = windows.create({ id: 'tab', screenPath: 'tab' }, shell, atOnce);
     shell.append(tab);
     shell.setBackSwipe(false);
     stroke(sectionOf('tab') as HTMLElement, 5, 200, 100);
