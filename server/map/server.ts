@@ -26,7 +26,6 @@ function answerUnroutable(context: MapContext, request: FastifyRequest, reply: F
 export function createMapServer(context: MapContext): FastifyInstance {
   const app = Fastify({
     logger: false,
-    // an address that cannot be read gets the same answer as any other failure
     frameworkErrors: (_error, request, reply) => answerUnroutable(context, request, reply),
   });
   allowAnyOrigin(app);

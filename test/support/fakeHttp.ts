@@ -81,9 +81,9 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-function replyOf(answer: FakeAnswer): HttpReply {
+/** The reply to an answer that comes back (silence never does: its time-out answers). */
+function replyOf(answer: Exclude<FakeAnswer, { silence: true }>): HttpReply {
   if ('networkError' in answer) return { ok: false, reason: 'network' };
-  if ('silence' in answer) return { ok: false, reason: 'timeout' };
   const status = answer.status ?? 200;
   if (status < 200 || status > 299) return { ok: false, reason: 'status', status };
   if (answer.text === undefined) return { ok: true, status, body: structuredClone(answer.body) };
