@@ -8,6 +8,7 @@ import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from '../test/support/
 import { FakeGeolocation } from '../test/support/fakeGeolocation';
 import { FakeDialogs } from '../test/support/fakeDialogs';
 import { FakeHttp } from '../test/support/fakeHttp';
+import { FakeMap } from '../test/support/fakeMap';
 import { FakeStore } from '../test/support/fakeStore';
 import { FakeTimers } from '../test/support/fakeTimers';
 import { bestMilliseconds, megabytesPerSecond, report } from './measure';
@@ -34,6 +35,7 @@ installFacilities({
   geolocation: new FakeGeolocation(timers),
   coords: webCoords,
   push: new FakePush(),
+  map: new FakeMap(),
 });
 
 function nativeKey(): Buffer {

@@ -16,6 +16,7 @@ import { webTimers } from '../src/platform/timers/web';
 import { webCoords } from '../src/platform/coords/web';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from './support/fakeDevice';
 import { FakeGeolocation } from './support/fakeGeolocation';
+import { FakeMap } from './support/fakeMap';
 import { FakeTimers } from './support/fakeTimers';
 import { FakeDialogs } from './support/fakeDialogs';
 import { FakeStore } from './support/fakeStore';
@@ -48,6 +49,7 @@ beforeEach(() => {
     geolocation: new FakeGeolocation(new FakeTimers()),
     coords: webCoords,
     push: new FakePush(),
+    map: new FakeMap(),
   });
   initGlobalParam();
   setGlobalParam('globalSerUrl', services.mainUrl);

@@ -4,6 +4,7 @@ import type { Device } from '../platform/device/definitions';
 import type { Dialogs } from '../platform/dialogs/definitions';
 import type { Geolocation } from '../platform/geolocation/definitions';
 import type { HttpClient } from '../platform/http/definitions';
+import type { MapFacility } from '../platform/map/definitions';
 import type { NetworkStatus } from '../platform/network/definitions';
 import type { Push } from '../platform/push/definitions';
 import type { Runtime } from '../platform/runtime/definitions';
@@ -26,6 +27,7 @@ export interface Facilities {
   geolocation: Geolocation;
   coords: CoordinateKit;
   push: Push;
+  map: MapFacility;
 }
 
 let installed: Facilities | undefined;

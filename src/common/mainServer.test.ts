@@ -64,6 +64,15 @@ describe('a reply', () => {
     expect(platform.dialogs.waitingEvents).toEqual(['show: 网络正常,正在发送请求...', 'close']);
   });
 
+  it('takes the success path with the list when the reply is a list', async () => {
+    platform.mainServer.on(path, { record: [{ orgName: '杭州远驰' }] });
+    expect(await callMainServer({ path })).toEqual({
+      kind: 'success',
+      record: {},
+      list: [{ orgName: '杭州远驰' }],
+    });
+  });
+
   it.each([
     ['"2"', '2', 'refused'],
     ['2 as a number', 2, 'refused'],

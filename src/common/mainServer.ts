@@ -39,8 +39,11 @@ export interface PreparedCall {
 }
 
 export type CallOutcome =
-  /** the reply's status is neither "2" nor "3" (also an empty record, from a reply for another device) */
-  | { kind: 'success'; record: JsonRecord }
+  /**
+   * the reply's status is neither "2" nor "3" (also an empty record, from a
+   * reply for another device); a list reply carries no status and comes as `list`
+   */
+  | { kind: 'success'; record: JsonRecord; list?: unknown[] }
   /** the reply's status is "2" or "3" */
   | { kind: 'refused'; record: JsonRecord }
   /** nothing was sent: no network or no base address */
@@ -106,7 +109,7 @@ export async function sendPrepared(
   log(source, `reply from ${call.path}: status ${statusOf(decoded.record) ?? 'none'}`);
   return refused
     ? { kind: 'refused', record: decoded.record }
-    : { kind: 'success', record: decoded.record };
+    : { kind: 'success', record: decoded.record, ...(decoded.list && { list: decoded.list }) };
 }
 
 export async function callMainServer(call: MainServerCall): Promise<CallOutcome> {

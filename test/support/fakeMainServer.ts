@@ -15,8 +15,8 @@ export interface ReceivedCall {
 
 /** How the fake main server answers one call. */
 export type MainServerScript =
-  /** a reply record, enciphered; for another device's digest when `otherDevice` */
-  | { record: JsonRecord; otherDevice?: boolean; delayMs?: number }
+  /** a reply record (or list), enciphered; for another device's digest when `otherDevice` */
+  | { record: JsonRecord | unknown[]; otherDevice?: boolean; delayMs?: number }
   /** a reply whose `E` opens to a text that is not JSON */
   | { unreadable: true }
   /** an HTTP-level answer: no reply, a time-out, an HTTP error, a body that is not JSON */
@@ -58,7 +58,7 @@ export class FakeMainServer {
       return { body: this.envelope(request.fields['Encrypt.UUID'] ?? '', { msgStatsNum: '3' }) };
     this.calls.push(call);
     const handler = this.handlers.get(call.path);
-    const script = handler ? handler(call) : { record: { msgStatsNum: '3' } };
+    const script: MainServerScript = handler ? handler(call) : { record: { msgStatsNum: '3' } };
     if ('answer' in script) return script.answer;
     if ('unreadable' in script) {
       const key = replyKey();
@@ -86,7 +86,7 @@ export class FakeMainServer {
     return { path, parameters, uuidDigest, key, envelope: fields };
   }
 
-  private envelope(digest: string, record: JsonRecord): JsonRecord {
+  private envelope(digest: string, record: JsonRecord | unknown[]): JsonRecord {
     const key = replyKey();
     return { EU: digest, E: nodeCrypto.tripleDesEncrypt(JSON.stringify(record), key), ED: key };
   }

@@ -5,6 +5,7 @@ import { FakeDialogs } from './fakeDialogs';
 import { FakeGeolocation } from './fakeGeolocation';
 import { FakeHttp } from './fakeHttp';
 import { FakeMainServer } from './fakeMainServer';
+import { FakeMap } from './fakeMap';
 import { FakeStore } from './fakeStore';
 import { FakeTimers } from './fakeTimers';
 import { nodeCrypto } from './nodeCrypto';
@@ -21,6 +22,7 @@ export interface TestPlatform {
   push: FakePush;
   geolocation: FakeGeolocation;
   mainServer: FakeMainServer;
+  map: FakeMap;
   facilities: Facilities;
 }
 
@@ -40,6 +42,7 @@ export function installFakes(): TestPlatform {
     push: new FakePush(),
     geolocation: new FakeGeolocation(timers),
     mainServer,
+    map: new FakeMap(),
   };
   const facilities: Facilities = {
     ...platform,

@@ -109,12 +109,19 @@ describe('desParamJsonDecode', () => {
   it.each([
     ['an E that is not Base64', () => ({ EU: digest, E: '***', ED: 'k' })],
     ['an E that opens to a text that is not JSON', () => sealed('<html>busy</html>')],
-    ['an E that opens to a list', () => sealed('[{"msgStatsNum":"1"}]')],
     ['an E that opens to a number', () => sealed('42')],
     ['an E under another key than ED', () => ({ ...sealed('{"a":1}'), ED: 'not the key' })],
     ['an E that is not text', () => ({ EU: digest, E: { a: 1 }, ED: 'k' })],
   ])('finds no reply record in %s', (_name, reply) => {
     expect(desParamJsonDecode(reply())).toEqual({ readable: false });
+  });
+
+  it('hands a reply that opens to a list over as the list, with an empty record', () => {
+    expect(desParamJsonDecode(sealed('[{"orgName":"甲"},2]'))).toEqual({
+      readable: true,
+      record: {},
+      list: [{ orgName: '甲' }, 2],
+    });
   });
 
   it('never throws, whatever arrives', () => {

@@ -11,8 +11,12 @@ export type RequestEnvelope = Record<string, string>;
 
 /** The outcome of opening a reply envelope. */
 export type DecodedReply =
-  /** the reply record: empty when the reply was missing, empty or for another device */
-  | { readable: true; record: JsonRecord }
+  /**
+   * the reply record: empty when the reply was missing, empty or for another
+   * device; a reply that opens to a list (the lists of cars and positions)
+   * has an empty record and the list
+   */
+  | { readable: true; record: JsonRecord; list?: unknown[] }
   /** the enciphered record does not open to a JSON record: the call has no outcome */
   | { readable: false };
 
@@ -51,6 +55,7 @@ export function desParamJsonDecode(reply: unknown): DecodedReply {
   if (plain === '') return { readable: true, record: {} };
   try {
     const record: unknown = JSON.parse(plain);
+    if (Array.isArray(record)) return { readable: true, record: {}, list: record };
     return isRecord(record) ? { readable: true, record } : { readable: false };
   } catch {
     return { readable: false };
