@@ -87,3 +87,24 @@ export function distanceMetres(from: LngLat, to: LngLat): number {
 export function roundDegrees(degrees: number): number {
   return Math.round(degrees * 1e6) / 1e6;
 }
+
+/** The point that `forward` takes to `target`: step back by the residual until it is negligible. */
+function invert(forward: (point: LngLat) => LngLat, target: LngLat): LngLat {
+  let estimate = { ...target };
+  for (let step = 0; step < 30; step += 1) {
+    const image = forward(estimate);
+    const longitudeError = image.longitude - target.longitude;
+    const latitudeError = image.latitude - target.latitude;
+    if (Math.abs(longitudeError) < 1e-11 && Math.abs(latitudeError) < 1e-11) break;
+    estimate = {
+      longitude: estimate.longitude - longitudeError,
+      latitude: estimate.latitude - latitudeError,
+    };
+  }
+  return estimate;
+}
+
+/** The WGS-84 point that the map service's datum names by `point` (exact to about 1e-9 degrees). */
+export function bd09ToWgs84(point: LngLat): LngLat {
+  return invert(wgs84ToBd09, point);
+}

@@ -3,6 +3,7 @@ import type {
   DrivingRoute,
   GeocodedAddress,
   InfoWindow,
+  InfoWindowContent,
   InfoWindowOptions,
   LineStyle,
   LocateOutcome,
@@ -178,26 +179,35 @@ export class FakeMarker implements MapMarker {
 }
 
 export class FakeInfoWindow implements InfoWindow {
-  content: HTMLElement;
+  private givenContent: InfoWindowContent;
+  /** The content as last drawn (a function's is drawn when the window opens). */
+  private drawn: HTMLElement | undefined;
   /** The marker or point it is open on; `undefined` while closed. */
   anchor: FakeMarker | MapPoint | undefined;
   removed = false;
   opens = 0;
 
   constructor(
-    content: HTMLElement,
+    content: InfoWindowContent,
     readonly options: InfoWindowOptions,
     private readonly view: FakeMapView,
   ) {
-    this.content = content;
+    this.givenContent = content;
   }
 
+  /** The content element, drawn from the content given last. */
+  get content(): HTMLElement {
+    const given = this.givenContent;
+    this.drawn ??= typeof given === 'function' ? given() : given;
+    return this.drawn;
+  }
   /** The content's text, white space collapsed. */
   text(): string {
     return (this.content.textContent ?? '').replace(/\s+/g, ' ').trim();
   }
-  setContent(content: HTMLElement): void {
-    this.content = content;
+  setContent(content: InfoWindowContent): void {
+    this.givenContent = content;
+    this.drawn = undefined;
     if (this.isOpen()) this.view.showWindow(this);
   }
   open(marker: MapMarker): void {
@@ -414,7 +424,7 @@ export class FakeMapView implements MapView {
     this.overlays.add(marker);
     return marker;
   }
-  createInfoWindow(content: HTMLElement, options: InfoWindowOptions = {}): InfoWindow {
+  createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
     const window = new FakeInfoWindow(content, options, this);
     this.overlays.add(window);
     return window;

@@ -96,12 +96,21 @@ export interface InfoWindowOptions {
 }
 
 /**
+ * What an information window shows: a detached element the screen has
+ * rendered, or a function that renders it when the window opens (so that a
+ * screen with thousands of cars renders only the window a person opens).
+ */
+export type InfoWindowContent = HTMLElement | (() => HTMLElement);
+
+/**
  * An information window: one window open on a map at a time, as on the map
- * service (opening one closes the one open before).
+ * service (opening one closes the one open before). Opening takes effect at
+ * the end of the current task, so of several windows opened in one go only
+ * the last is drawn.
  */
 export interface InfoWindow extends MapOverlay {
-  /** Replaces the content: a detached element the screen has rendered. */
-  setContent(content: HTMLElement): void;
+  /** Replaces the content; an open window shows the new content. */
+  setContent(content: InfoWindowContent): void;
   /** Opens the window over a marker (above its picture). */
   open(marker: MapMarker): void;
   openAt(point: MapPoint): void;
@@ -264,7 +273,7 @@ export interface MapView {
   onDragEnd(listener: (centre: MapPoint) => void): MapSubscription;
 
   addMarker(options: MarkerOptions): MapMarker;
-  createInfoWindow(content: HTMLElement, options?: InfoWindowOptions): InfoWindow;
+  createInfoWindow(content: InfoWindowContent, options?: InfoWindowOptions): InfoWindow;
   /**
    * A line through the points. A replay draws many two-point lines: an
    * implementation keeps adding and removing them cheap.
