@@ -1,0 +1,207 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { LngLat } from '../coordinates';
+import { isOnLand, landFile, loadLand, readLand, readLandFile } from './land';
+import { LandIndex } from './landIndex';
+import type { LandData, LandPolygon } from './types';
+
+const fileText = readFileSync(landFile, 'utf8');
+
+/** Even-odd over every ring of every polygon, with no index: the answer the grid must give. */
+function plainlyOnLand(polygons: readonly LandPolygon[], point: LngLat): boolean {
+  let inside = false;
+  for (const { rings } of polygons) {
+    for (const ring of rings) {
+      ring.forEach((start, index) => {
+        const end = ring[(index + 1) % ring.length] ?? start;
+        if (start.latitude > point.latitude === end.latitude > point.latitude) return;
+        const share = (point.latitude - start.latitude) / (end.latitude - start.latitude);
+        const crossing = start.longitude + share * (end.longitude - start.longitude);
+        if (crossing > point.longitude) inside = !inside;
+      });
+    }
+  }
+  return inside;
+}
+
+describe('the land and water of the demo area', () => {
+  it('names its sources in the attribution line of the base map', () => {
+    expect(loadLand().attribution).toBe(
+      '© OpenStreetMap contributors (ODbL) · Natural Earth · 道路为生成的演示数据',
+    );
+  });
+
+  it('covers the districts of the home city with its detailed land', () => {
+    const { box } = loadLand().detailed;
+    expect(box.west).toBeLessThan(119.7);
+    expect(box.east).toBeGreaterThan(120.34);
+    expect(box.south).toBeLessThan(30.05);
+    expect(box.north).toBeGreaterThan(30.42);
+  });
+
+  it.each([
+    ['西湖, the lake', { longitude: 120.14, latitude: 30.248 }, false],
+    ['钱塘江 off 滨江', { longitude: 120.19, latitude: 30.222 }, false],
+    ['钱塘江 towards the bay', { longitude: 120.5, latitude: 30.39 }, false],
+    ['the sea east of 舟山', { longitude: 123, latitude: 30 }, false],
+    ['the Pacific', { longitude: -150, latitude: 0 }, false],
+    ['武林广场', { longitude: 120.16215, latitude: 30.27476 }, true],
+    ['江南大道 in 滨江', { longitude: 120.21021, latitude: 30.20893 }, true],
+    ['临安', { longitude: 119.72, latitude: 30.23 }, true],
+    ['上海, on the coarse land', { longitude: 121.47, latitude: 31.23 }, true],
+    ['Paris, on the world land', { longitude: 2.35, latitude: 48.86 }, true],
+    ['the Chukotka coast west of the date line', { longitude: -175, latitude: 67 }, true],
+  ])('tells %s', (_name, point, land) => {
+    expect(isOnLand(point)).toBe(land);
+  });
+
+  it('answers like a plain even-odd test everywhere in the detailed box and around it', () => {
+    const land = loadLand();
+    const { box } = land.detailed;
+    const index = new LandIndex(land);
+    const inBox = fc.record({
+      longitude: fc.double({ min: box.west, max: box.east, noNaN: true }),
+      latitude: fc.double({ min: box.south, max: box.north, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(
+        inBox,
+        (point) => index.isOnLand(point) === plainlyOnLand(land.detailed.polygons, point),
+      ),
+      { numRuns: 4000 },
+    );
+    const eastAsia = fc.record({
+      longitude: fc.double({ min: 100, max: 140, noNaN: true }),
+      latitude: fc.double({ min: 10, max: 50, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(eastAsia, (point) => {
+        const inDetailed =
+          point.longitude >= box.west &&
+          point.longitude <= box.east &&
+          point.latitude >= box.south &&
+          point.latitude <= box.north;
+        const polygons = inDetailed ? land.detailed.polygons : land.coarse;
+        return index.isOnLand(point) === plainlyOnLand(polygons, point);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps the coarse land out of the detailed box, so neither hides the other', () => {
+    const { detailed, coarse } = loadLand();
+    for (const polygon of coarse) {
+      const { box } = polygon;
+      const overlapWest = Math.max(box.west, detailed.box.west);
+      const overlapEast = Math.min(box.east, detailed.box.east);
+      const overlapSouth = Math.max(box.south, detailed.box.south);
+      const overlapNorth = Math.min(box.north, detailed.box.north);
+      // touching along an edge of the box is allowed, reaching into it is not
+      expect(overlapWest >= overlapEast || overlapSouth >= overlapNorth).toBe(true);
+    }
+  });
+
+  it('gives holes and the land around them to a small hand-made polygon as expected', () => {
+    const square = (west: number, south: number, size: number): LngLat[] => [
+      { longitude: west, latitude: south },
+      { longitude: west + size, latitude: south },
+      { longitude: west + size, latitude: south + size },
+      { longitude: west, latitude: south + size },
+    ];
+    const land: LandData = {
+      attribution: 'test',
+      detailed: {
+        box: { west: 0, south: 0, east: 1, north: 1 },
+        polygons: [
+          {
+            rings: [square(0.1, 0.1, 0.8), square(0.4, 0.4, 0.2)],
+            box: { west: 0.1, south: 0.1, east: 0.9, north: 0.9 },
+          },
+        ],
+      },
+      coarse: [{ rings: [square(10, 10, 5)], box: { west: 10, south: 10, east: 15, north: 15 } }],
+    };
+    const index = new LandIndex(land);
+    expect(index.isOnLand({ longitude: 0.2, latitude: 0.2 })).toBe(true);
+    expect(index.isOnLand({ longitude: 0.5, latitude: 0.5 })).toBe(false);
+    expect(index.isOnLand({ longitude: 0.05, latitude: 0.5 })).toBe(false);
+    expect(index.isOnLand({ longitude: 12, latitude: 12 })).toBe(true);
+    expect(index.isOnLand({ longitude: 16, latitude: 12 })).toBe(false);
+    expect(index.isOnLand({ longitude: Number.NaN, latitude: 0.2 })).toBe(false);
+  });
+
+  it('is read once per process', () => {
+    expect(loadLand()).toBe(loadLand());
+  });
+});
+
+describe('reading the land data', () => {
+  const spoiled = (spoil: (data: Record<string, unknown> & LandFile) => void): unknown => {
+    const data = JSON.parse(fileText) as Record<string, unknown> & LandFile;
+    spoil(data);
+    return data;
+  };
+
+  interface LandFile {
+    detailed: { box: unknown; polygons: unknown[][] };
+    coarse: unknown[][];
+  }
+
+  it('reads the committed file', () => {
+    const land = readLand(JSON.parse(fileText));
+    expect(land.ok).toBe(true);
+  });
+
+  it.each([
+    [
+      'no attribution',
+      (data: Record<string, unknown> & LandFile) => delete data['attribution'],
+      'attribution',
+    ],
+    ['a box of three numbers', (data: LandFile) => (data.detailed.box = [1, 2, 3]), 'detailed.box'],
+    [
+      'a box turned inside out',
+      (data: LandFile) => (data.detailed.box = [121, 30, 120, 31]),
+      'detailed.box',
+    ],
+    [
+      'a ring of an odd count of numbers',
+      (data: LandFile) => (data.detailed.polygons[0] = [[120, 30, 121]]),
+      'detailed.polygons[0][0]',
+    ],
+    [
+      'a ring of two corners',
+      (data: LandFile) => (data.coarse[3] = [[120, 30, 121, 30]]),
+      'coarse[3][0]',
+    ],
+    [
+      'a corner that is text',
+      (data: LandFile) => (data.coarse[1] = [[120, 30, '121', 30, 121, 31]]),
+      'coarse[1][0]',
+    ],
+    [
+      'a corner off the globe',
+      (data: LandFile) => (data.coarse[2] = [[120, 30, 200, 30, 121, 31]]),
+      'coarse[2][0]',
+    ],
+    ['a polygon without rings', (data: LandFile) => (data.coarse[0] = []), 'coarse[0]'],
+    ['no coarse land', (data: Record<string, unknown>) => delete data['coarse'], 'coarse'],
+  ])('refuses a file with %s, naming the place', (_case, spoil, where) => {
+    const land = readLand(spoiled(spoil as (data: Record<string, unknown> & LandFile) => void));
+    expect(land).toEqual({ ok: false, error: expect.stringContaining(where) });
+  });
+
+  it.each([
+    ['missing', undefined, 'cannot be read'],
+    ['not JSON', '{"detailed": ', 'is not JSON'],
+    ['of another shape', '[1, 2, 3]', 'no record'],
+  ])('says so in one error when the file is %s', (_case, text, message) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'velnara-land-'));
+    const file = path.join(folder, 'land.json');
+    if (text !== undefined) writeFileSync(file, text);
+    expect(() => readLandFile(file)).toThrow(message);
+  });
+});
