@@ -52,6 +52,7 @@ export async function startServices(config: ServicesConfig): Promise<RunningServ
       gazetteer: gazetteer.value,
       address: () => addresses.map,
       now: () => new Date(),
+      dataDir: config.dataDir,
     });
     apps.push(map);
     const main = await createMainServer(context);

@@ -5,6 +5,7 @@ import { geocodingRoutes } from './geocoding';
 import { healthRoutes } from './health';
 import { locationRoutes } from './location';
 import type { MapContext, MapRoutes } from './service';
+import { tileRoutes } from './tiles/routes';
 import { weatherRoutes } from './weather';
 
 /** The map service's route groups; each web API group is added here. */
@@ -13,6 +14,7 @@ const routeGroups: readonly MapRoutes[] = [
   weatherRoutes,
   geocodingRoutes,
   locationRoutes,
+  tileRoutes,
 ];
 
 const serviceError = { error: 3, status: 'service error' };

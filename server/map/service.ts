@@ -14,6 +14,8 @@ export interface MapContext {
   address: () => string;
   /** the clock the weather reads its date from */
   now: () => Date;
+  /** the services' data folder; the map tiles are kept on disk under its `tiles/` */
+  dataDir: string;
 }
 
 /** One group of the map service's web APIs (weather, geocoding, search, routes...). */

@@ -1,5 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { loadGazetteer } from '../map/gazetteer';
 import { createMapServer } from '../map/server';
 
@@ -32,8 +35,12 @@ function queryText(query: TestQuery): string {
   return search.toString();
 }
 
-/** The map service in process, on the seeded gazetteer, with its clock at `now`. */
-export async function startTestMap(now = () => new Date()): Promise<TestMap> {
+/**
+ * The map service in process, on the seeded gazetteer, with its clock at
+ * `now`; its data folder is `dataDir`, or a fresh one removed at the close.
+ */
+export async function startTestMap(now = () => new Date(), dataDir?: string): Promise<TestMap> {
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'velnara-map-'));
   const gazetteer = loadGazetteer();
   if (!gazetteer.ok) throw new Error(gazetteer.error);
   const db = new BetterSqlite3(':memory:');
@@ -45,6 +52,7 @@ export async function startTestMap(now = () => new Date()): Promise<TestMap> {
     gazetteer: gazetteer.value,
     address: () => TEST_MAP_ADDRESS,
     now,
+    dataDir: folder,
   });
   await app.ready();
   const reply = async (path: string, query: TestQuery = {}): Promise<MapReply> => {
@@ -61,6 +69,7 @@ export async function startTestMap(now = () => new Date()): Promise<TestMap> {
   const close = async () => {
     await app.close();
     db.close();
+    if (dataDir === undefined) rmSync(folder, { recursive: true, force: true });
   };
   return { app, reply, get, logLines, close };
 }

@@ -1,0 +1,82 @@
+import type { LngLat } from '../coordinates';
+import type { Box } from '../roads/types';
+
+/**
+ * Web Mercator on the WGS-84 datum, tiles numbered from the north-west
+ * corner. Positions are world pixels: at zoom z the world is 256 · 2^z
+ * pixels wide and as many high.
+ */
+
+export const TILE_SIZE = 256;
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 18;
+/** The latitude at which the square world ends. */
+const MAX_LATITUDE = 85.0511287798066;
+
+export interface TileAddress {
+  z: number;
+  x: number;
+  y: number;
+}
+
+export interface Pixel {
+  x: number;
+  y: number;
+}
+
+export function worldSize(zoom: number): number {
+  return TILE_SIZE * 2 ** zoom;
+}
+
+/** The world pixel of a point at a zoom. */
+export function project({ longitude, latitude }: LngLat, zoom: number): Pixel {
+  const size = worldSize(zoom);
+  const clamped = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const sine = Math.sin((clamped * Math.PI) / 180);
+  return {
+    x: ((longitude + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sine) / (1 - sine)) / (4 * Math.PI)) * size,
+  };
+}
+
+/** The point at a world pixel of a zoom. */
+export function unproject({ x, y }: Pixel, zoom: number): LngLat {
+  const size = worldSize(zoom);
+  const northing = Math.PI * (1 - (2 * y) / size);
+  return {
+    longitude: (x / size) * 360 - 180,
+    latitude: (Math.atan(Math.sinh(northing)) * 180) / Math.PI,
+  };
+}
+
+/** The WGS-84 box a tile covers, grown on every side by `marginPx` pixels of its zoom. */
+export function tileBox({ z, x, y }: TileAddress, marginPx = 0): Box {
+  const northWest = unproject({ x: x * TILE_SIZE - marginPx, y: y * TILE_SIZE - marginPx }, z);
+  const southEast = unproject(
+    { x: (x + 1) * TILE_SIZE + marginPx, y: (y + 1) * TILE_SIZE + marginPx },
+    z,
+  );
+  return {
+    west: northWest.longitude,
+    north: northWest.latitude,
+    east: southEast.longitude,
+    south: southEast.latitude,
+  };
+}
+
+/** The tile a point lies in at a zoom. */
+export function tileAt(point: LngLat, zoom: number): TileAddress {
+  const pixel = project(point, zoom);
+  const last = 2 ** zoom - 1;
+  const index = (value: number) => Math.min(last, Math.max(0, Math.floor(value / TILE_SIZE)));
+  return { z: zoom, x: index(pixel.x), y: index(pixel.y) };
+}
+
+export function boxesMeet(one: Box, other: Box): boolean {
+  return (
+    one.west <= other.east &&
+    other.west <= one.east &&
+    one.south <= other.north &&
+    other.south <= one.north
+  );
+}
