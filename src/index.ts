@@ -1,13 +1,16 @@
 import { mountScreen } from './appcustom/screens';
 import { installFacilities } from './common/facilities';
 import { setLogSink } from './common/log';
-import { describeWgs84Fix } from './common/mapService';
+import { createLocate } from './common/location/locate';
+import { describeWgs84Fix, mapServices } from './common/mapService';
+import { defaultLocation, mapTiles } from './common/settings';
 import { webCoords } from './platform/coords/web';
 import { webCrypto } from './platform/crypto/web';
 import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { createWebGeolocation } from './platform/geolocation/web';
 import { webHttp } from './platform/http/web';
+import { createWebMap } from './platform/map/web';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
 import { webRuntime } from './platform/runtime/web';
@@ -31,6 +34,18 @@ installFacilities({
   geolocation: createWebGeolocation({ describePlace: describeWgs84Fix }),
   coords: webCoords,
   push: webPush,
+  // the map's code loads with the first map a screen makes
+  map: createWebMap({
+    tiles: mapTiles,
+    services: mapServices,
+    locate: createLocate(mapServices),
+    coords: webCoords,
+    timers: webTimers,
+    defaultCentre: {
+      longitude: Number(defaultLocation.longitudeBD09),
+      latitude: Number(defaultLocation.latitudeBD09),
+    },
+  }),
 });
 setLogSink((line) => console.debug(line));
 setUpDialogs();

@@ -42,6 +42,38 @@ export const mapService = {
   accessKey: setting('VITE_MAP_ACCESS_KEY', 'Qm7Tz4Lr9Vw2Xc8Nb5Hs3Kd6Jf1Pg0Ya'),
 };
 
+/** The datums a tile source may draw in: most public tiles are WGS-84, some providers' GCJ-02. */
+export type TileDatum = 'wgs84' | 'gcj02';
+
+/** The deepest level the stand-in tiles are drawn at; the map zooms one level further. */
+const tileMaxZoomDefault = 18;
+
+function tileDatum(text: string): TileDatum {
+  return text.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84';
+}
+
+/** A whole zoom level between 3 and 19; anything else gives the default. */
+function zoomLevel(text: string, fallback: number): number {
+  const value = Number(text.trim());
+  return Number.isInteger(value) && value >= 3 && value <= 19 ? value : fallback;
+}
+
+/**
+ * The base map's raster tiles: an address template with {z}, {x} and {y}
+ * (and {s} where a provider spreads its tiles over sub-domains), the datum
+ * they are drawn in, the attribution their licence asks for, and the
+ * deepest level they exist at. The defaults are the stand-in service's tiles.
+ */
+export const mapTiles = {
+  url: setting('VITE_TILE_URL', `${mapService.apiAddress}/tiles/{z}/{x}/{y}.png`).trim(),
+  datum: tileDatum(setting('VITE_TILE_DATUM', 'wgs84')),
+  attribution: setting(
+    'VITE_TILE_ATTRIBUTION',
+    '© OpenStreetMap contributors (ODbL) · Natural Earth · 道路为生成的演示数据',
+  ),
+  maxZoom: zoomLevel(setting('VITE_TILE_MAX_ZOOM', ''), tileMaxZoomDefault),
+};
+
 /** Where the app is when the phone cannot tell: a point in 杭州市, both datums as texts. */
 export const defaultLocation = {
   longitudeWGS84: setting('VITE_DEFAULT_LONGITUDE_WGS84', '120.16215'),

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../test/support/fakeHttp';
-import { advance, installFakes, type TestPlatform } from '../../test/support/platform';
-import { cityOfNetworkAddress, describeWgs84Fix, reverseGeocode } from './mapService';
-import { mapService } from './settings';
+import type { FakeAnswer } from '../../../test/support/fakeHttp';
+import { advance, installFakes, type TestPlatform } from '../../../test/support/platform';
+import { cityOfNetworkAddress, describeWgs84Fix, reverseGeocode } from './geocoding';
+import { mapService } from '../settings';
 
 let platform: TestPlatform;
 

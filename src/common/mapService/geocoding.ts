@@ -1,58 +1,12 @@
-import type { LngLat } from '../platform/coords/definitions';
-import type { PlaceDescription } from '../platform/geolocation/definitions';
-import type { HttpReply } from '../platform/http/definitions';
-import { facilities } from './facilities';
-import { log } from './log';
-import { isRecord, numberField, recordField, textField, type JsonRecord } from './recordFields';
-import { mapService } from './settings';
-
-/**
- * The map service's web APIs: plain GETs (no envelope) that carry the access
- * key as `ak` and answer JSON with an `error` code, 0 on success.
- */
-
-const source = 'mapService';
-export const MAP_SERVICE_TIMEOUT_MS = 10_000;
-
-/** The address of a map-service API: the access key first, then `parameters` in their order. */
-export function mapServiceUrl(path: string, parameters: Readonly<Record<string, string>>): string {
-  const query = [['ak', mapService.accessKey], ...Object.entries(parameters)]
-    .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`)
-    .join('&');
-  return `${mapService.apiAddress}${path}?${query}`;
-}
-
-/** GETs a map-service API; never rejects. */
-export async function getFromMapService(
-  path: string,
-  parameters: Readonly<Record<string, string>>,
-): Promise<HttpReply> {
-  try {
-    return await facilities().http.getJson(mapServiceUrl(path, parameters), {
-      timeoutMs: MAP_SERVICE_TIMEOUT_MS,
-    });
-  } catch {
-    return { ok: false, reason: 'network' };
-  }
-}
-
-/** Whether a reply carries no error: `error` 0, or no `error` at all (absent or empty). */
-export function isErrorFree(body: unknown): boolean {
-  if (!isRecord(body)) return false;
-  const error = body['error'];
-  return error === undefined || error === null || error === '' || numberField(body, 'error') === 0;
-}
-
-/** The `result` record of an error-free reply. */
-function resultOf(reply: HttpReply, what: string): JsonRecord | undefined {
-  if (!reply.ok) {
-    log(source, `no ${what}: ${reply.reason}`);
-    return undefined;
-  }
-  const result = isErrorFree(reply.body) ? recordField(reply.body, 'result') : undefined;
-  if (!result) log(source, `no ${what}: error ${textField(reply.body, 'error') || 'none'}`);
-  return result;
-}
+import type { LngLat } from '../../platform/coords/definitions';
+import type { PlaceDescription } from '../../platform/geolocation/definitions';
+import type {
+  GeocodedAddress,
+  MapPoint,
+  NetworkCity as ServiceNetworkCity,
+} from '../../platform/map/definitions';
+import { numberField, textField } from '../recordFields';
+import { getFromMapService, isPoint, pointField, resultOf } from './request';
 
 /** A place the reverse geocoder found; the BD-09 point where the service gave one. */
 export interface GeocodedPlace {
@@ -73,10 +27,6 @@ export interface NetworkCity {
   city: string;
   longitudeBD09: number | undefined;
   latitudeBD09: number | undefined;
-}
-
-function isPoint(point: LngLat): boolean {
-  return Number.isFinite(point.longitude) && Number.isFinite(point.latitude);
 }
 
 /**
@@ -125,4 +75,40 @@ export async function cityOfNetworkAddress(): Promise<NetworkCity | undefined> {
 export async function describeWgs84Fix(fix: LngLat): Promise<PlaceDescription | undefined> {
   const place = await reverseGeocode(fix, 'wgs84');
   return place && { addresses: place.address, city: place.city };
+}
+
+/** The centre of a city or district by its name; `undefined` when the service does not know it. */
+export async function cityCentre(name: string): Promise<MapPoint | undefined> {
+  const trimmed = name.trim();
+  if (trimmed === '') return undefined;
+  return pointField(
+    resultOf(await getFromMapService('/geocoding/city', { name: trimmed }), 'city'),
+  );
+}
+
+/**
+ * The address at a BD-09 point, as the map contract gives it: the whole
+ * address is never empty, so a result without one has it joined from its parts.
+ */
+export async function geocodedAddress(point: MapPoint): Promise<GeocodedAddress | undefined> {
+  const place = await reverseGeocode(point, 'bd09');
+  if (!place) return undefined;
+  const { province, city, district, street, streetNumber } = place;
+  const address = place.address || [province, city, district, street, streetNumber].join('');
+  return { province, city, district, street, streetNumber, address };
+}
+
+/**
+ * The network city with its centre. A reply that names the city but not
+ * where it lies is completed from the city lookup, so the city is not lost.
+ */
+export async function networkCity(): Promise<ServiceNetworkCity | undefined> {
+  const found = await cityOfNetworkAddress();
+  if (!found) return undefined;
+  const given =
+    found.longitudeBD09 !== undefined && found.latitudeBD09 !== undefined
+      ? { longitude: found.longitudeBD09, latitude: found.latitudeBD09 }
+      : undefined;
+  const centre = given ?? (await cityCentre(found.city));
+  return centre && { province: found.province, city: found.city, centre };
 }

@@ -1,0 +1,95 @@
+import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
+import { ITEM_STRIDE, type ClusterReply, type ClusterRequest } from './clusterProtocol';
+
+/**
+ * The clusterers' indexes, wherever they run: in the worker, or on the main
+ * thread where no worker can start.
+ */
+
+/** Screen pixels within which markers join one cluster, on 256-pixel tiles. */
+const CLUSTER_RADIUS_PX = 60;
+const TILE_SIZE_PX = 256;
+
+interface PointProperties {
+  index: number;
+}
+
+interface LoadedIndex {
+  generation: number;
+  clusters: Supercluster<PointProperties>;
+}
+
+function pointsOf(flat: Float64Array): Array<PointFeature<PointProperties>> {
+  const points: Array<PointFeature<PointProperties>> = [];
+  for (let index = 0; index * 2 + 1 < flat.length; index += 1) {
+    points.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [flat[index * 2] ?? 0, flat[index * 2 + 1] ?? 0] },
+      properties: { index },
+    });
+  }
+  return points;
+}
+
+function itemsOf(features: ReturnType<Supercluster<PointProperties>['getClusters']>): Float64Array {
+  const items = new Float64Array(features.length * ITEM_STRIDE);
+  features.forEach((feature, at) => {
+    const [longitude = 0, latitude = 0] = feature.geometry.coordinates;
+    const properties = feature.properties as Partial<ClusterProperties> & Partial<PointProperties>;
+    const isCluster = properties.cluster === true;
+    items.set(
+      [
+        longitude,
+        latitude,
+        isCluster ? (properties.point_count ?? 1) : 1,
+        isCluster ? (properties.cluster_id ?? 0) : (properties.index ?? 0),
+      ],
+      at * ITEM_STRIDE,
+    );
+  });
+  return items;
+}
+
+/** The handler of one worker (or of the main thread standing in for it). */
+export function createClusterHandler(): (request: ClusterRequest) => {
+  reply?: ClusterReply;
+  transfer?: Transferable[];
+} {
+  const indexes = new Map<number, LoadedIndex>();
+  return (request) => {
+    if (request.type === 'load') {
+      const clusters = new Supercluster<PointProperties>({
+        radius: CLUSTER_RADIUS_PX,
+        extent: TILE_SIZE_PX,
+        maxZoom: request.maxZoom,
+        minPoints: 2,
+      });
+      clusters.load(pointsOf(request.points));
+      indexes.set(request.index, { generation: request.generation, clusters });
+      return {};
+    }
+    if (request.type === 'drop') {
+      indexes.delete(request.index);
+      return {};
+    }
+    const loaded = indexes.get(request.index);
+    if (!loaded || loaded.generation !== request.generation) {
+      return { reply: { type: 'stale', id: request.id } };
+    }
+    if (request.type === 'query') {
+      const items = itemsOf(loaded.clusters.getClusters(request.box, Math.floor(request.zoom)));
+      return {
+        reply: { type: 'clusters', id: request.id, generation: loaded.generation, items },
+        transfer: [items.buffer],
+      };
+    }
+    let zoom: number;
+    try {
+      zoom = loaded.clusters.getClusterExpansionZoom(request.cluster);
+    } catch {
+      // a cluster id from an older answer: the index no longer has it
+      return { reply: { type: 'stale', id: request.id } };
+    }
+    return { reply: { type: 'expansion', id: request.id, generation: loaded.generation, zoom } };
+  };
+}

@@ -1,0 +1,3 @@
+export type * from './definitions';
+export type { TileSource, WebMapOptions } from './options';
+export { createWebMap } from './web';

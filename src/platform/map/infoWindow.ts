@@ -1,0 +1,207 @@
+import L from 'leaflet';
+import type { Datum } from './datum';
+import type { InfoWindow, InfoWindowContent, InfoWindowOptions, MapPoint } from './definitions';
+import { WebMarker } from './marker';
+
+/** Leaflet lifts a popup by this much so that its tip, not its body, ends on the anchor. */
+const TIP_LIFT_PX = 7;
+
+/**
+ * The one window a map shows. Windows open and close at once as far as the
+ * screens can tell, but the map draws only at the end of the task, so of
+ * several opened in one go (a refresh opening every car's) only the last
+ * is drawn.
+ */
+export class WindowCoordinator {
+  private open: WebInfoWindow | undefined;
+  private drawn: WebInfoWindow | undefined;
+  private drawQueued = false;
+  private ended = false;
+
+  constructor(
+    readonly map: L.Map,
+    readonly datum: Datum,
+  ) {}
+
+  opened(window: WebInfoWindow): void {
+    if (this.open && this.open !== window) this.open.lostToAnother();
+    this.open = window;
+    this.queueDraw();
+  }
+
+  closed(window: WebInfoWindow): void {
+    if (this.open !== window) return;
+    this.open = undefined;
+    this.queueDraw();
+  }
+
+  changed(window: WebInfoWindow): void {
+    if (this.open === window) this.queueDraw();
+  }
+
+  markerMoved(marker: WebMarker): void {
+    if (this.open?.isOn(marker)) this.queueDraw();
+  }
+
+  /** The library closed the window (its close button, a tap on the map). */
+  closedByMap(window: WebInfoWindow): void {
+    if (this.drawn === window) this.drawn = undefined;
+    if (this.open === window) this.open = undefined;
+  }
+
+  openWindow(): WebInfoWindow | undefined {
+    return this.open;
+  }
+
+  private queueDraw(): void {
+    if (this.drawQueued || this.ended) return;
+    this.drawQueued = true;
+    queueMicrotask(() => this.draw());
+  }
+
+  private draw(): void {
+    this.drawQueued = false;
+    if (this.ended) return;
+    const next = this.open;
+    if (this.drawn && this.drawn !== next) this.drawn.undraw();
+    this.drawn = next;
+    next?.draw(this);
+  }
+
+  end(): void {
+    this.ended = true;
+    this.drawn?.undraw();
+    this.open = undefined;
+    this.drawn = undefined;
+  }
+}
+
+/** A window drawn as a library popup while it is the open one. */
+export class WebInfoWindow implements InfoWindow {
+  private content: InfoWindowContent;
+  private rendered: HTMLElement | undefined;
+  private anchor: WebMarker | MapPoint | undefined;
+  private popup: L.Popup | undefined;
+  private undrawing = false;
+  private removed = false;
+
+  constructor(
+    content: InfoWindowContent,
+    private readonly options: InfoWindowOptions,
+    private readonly coordinator: WindowCoordinator,
+    private readonly forget: (window: WebInfoWindow) => void,
+  ) {
+    this.content = content;
+  }
+
+  setContent(content: InfoWindowContent): void {
+    if (this.removed) return;
+    this.content = content;
+    this.rendered = undefined;
+    this.coordinator.changed(this);
+  }
+
+  open(marker: WebMarker): void {
+    if (this.removed || !(marker instanceof WebMarker)) return;
+    this.anchor = marker;
+    this.coordinator.opened(this);
+  }
+
+  openAt(point: MapPoint): void {
+    if (this.removed || !Number.isFinite(point.longitude) || !Number.isFinite(point.latitude)) {
+      return;
+    }
+    this.anchor = { longitude: point.longitude, latitude: point.latitude };
+    this.coordinator.opened(this);
+  }
+
+  close(): void {
+    if (!this.anchor) return;
+    this.anchor = undefined;
+    this.coordinator.closed(this);
+  }
+
+  isOpen(): boolean {
+    return this.anchor !== undefined;
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.close();
+    this.removed = true;
+    this.forget(this);
+  }
+
+  isOn(marker: WebMarker): boolean {
+    return this.anchor === marker;
+  }
+
+  /** Another window opened: this one is closed, and the coordinator takes it off the map. */
+  lostToAnother(): void {
+    this.anchor = undefined;
+  }
+
+  /** The element the window shows, rendered when first drawn after a change. */
+  body(): HTMLElement {
+    if (this.rendered) return this.rendered;
+    const body = L.DomUtil.create('div', 'vmap-window');
+    const { width, height } = this.options;
+    if (width !== undefined && width > 0) body.style.width = `${width}px`;
+    if (height !== undefined && height > 0) body.style.height = `${height}px`;
+    try {
+      body.append(typeof this.content === 'function' ? this.content() : this.content);
+    } catch (error) {
+      // a screen's renderer that fails leaves the window empty, not the map broken
+      console.error(error);
+    }
+    this.rendered = body;
+    return body;
+  }
+
+  draw(coordinator: WindowCoordinator): void {
+    const anchor = this.anchor;
+    if (!anchor) return;
+    const { map, datum } = coordinator;
+    const onMarker = anchor instanceof WebMarker;
+    const latLng = onMarker ? anchor.latLng() : datum.toLatLng(anchor);
+    const offset = onMarker
+      ? L.point(anchor.offset.x + anchor.size.width / 2, anchor.offset.y + TIP_LIFT_PX)
+      : L.point(0, TIP_LIFT_PX);
+    const popup = this.popupFor(offset);
+    const body = this.body();
+    if (popup.getContent() !== body) popup.setContent(body);
+    popup.setLatLng(latLng);
+    if (!map.hasLayer(popup)) popup.openOn(map);
+  }
+
+  undraw(): void {
+    if (!this.popup) return;
+    this.undrawing = true;
+    this.popup.remove();
+    this.undrawing = false;
+  }
+
+  private popupFor(offset: L.Point): L.Popup {
+    const width = this.options.width;
+    const sized = width !== undefined && width > 0;
+    const previous = this.popup?.options.offset;
+    if (this.popup && previous instanceof L.Point && previous.equals(offset)) return this.popup;
+    this.popup?.off();
+    this.undraw();
+    const popup = L.popup({
+      offset,
+      autoPan: this.options.autoPan !== false,
+      closeButton: true,
+      className: 'vmap-popup',
+      // the content's own width unless a width is given
+      ...(sized ? { minWidth: width, maxWidth: width } : { maxWidth: 320 }),
+    });
+    popup.on('remove', () => {
+      if (this.undrawing) return;
+      this.anchor = undefined;
+      this.coordinator.closedByMap(this);
+    });
+    this.popup = popup;
+    return popup;
+  }
+}

@@ -1,0 +1,304 @@
+import L from 'leaflet';
+import type { Datum } from './datum';
+import type { MapPoint } from './definitions';
+import type { MarkerHost, WebMarker } from './marker';
+
+/** A BD-09 box: west, south, east, north. */
+export type Box = [number, number, number, number];
+
+/** What a clusterer draws besides its single markers. */
+export interface ClusterDrawer {
+  /** Its markers drawn one by one in the last answer. */
+  singles(): Iterable<WebMarker>;
+  /** Draws its cluster elements into the layer. */
+  drawClusters(layer: MarkerLayer, reposition: boolean): void;
+  /** Asks its index again for the area now in view. */
+  viewChanged(): void;
+  /** A person tapped one of its cluster elements. */
+  tapped(element: HTMLElement): void;
+}
+
+/** Markers drawn as far out as half a screen beyond each edge, so a short pan shows no gap. */
+const MARGIN = 0.5;
+/** A pointer that moves this far is dragging, not tapping. */
+const DRAG_THRESHOLD_PX = 4;
+
+function inBox(point: MapPoint, box: Box): boolean {
+  return (
+    point.longitude >= box[0] &&
+    point.longitude <= box[2] &&
+    point.latitude >= box[1] &&
+    point.latitude <= box[3]
+  );
+}
+
+/**
+ * The markers of one map, drawn as DOM only while they are in view (with a
+ * margin) and not taken into a cluster. Changes are batched: a marker that
+ * changes asks for one render in the next frame, however many change.
+ */
+export class MarkerLayer implements MarkerHost {
+  readonly container: HTMLElement;
+  private readonly free = new Set<WebMarker>();
+  private readonly drawers = new Set<ClusterDrawer>();
+  private shown = new Set<WebMarker>();
+  private readonly byElement = new WeakMap<Element, WebMarker>();
+  private renderRequested = false;
+  private originKey = '';
+  private ended = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly datum: Datum,
+    private readonly requestFrame: (callback: () => void) => void,
+    private readonly onMarkerMoved: (marker: WebMarker) => void,
+  ) {
+    const pane = map.getPane('markerPane') ?? map.getPanes().markerPane;
+    this.container = L.DomUtil.create('div', 'vmap-layer leaflet-zoom-hide', pane);
+    // a tap on a marker is the marker's, not the map's; drags still pan the map
+    (this.container as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click =
+      true;
+    this.container.addEventListener('click', (event) => this.clicked(event));
+    this.container.addEventListener('pointerdown', (event) => this.pointerDown(event));
+    map.on('moveend zoomend viewreset resize', this.viewChanged, this);
+  }
+
+  // --- the markers
+
+  add(marker: WebMarker): void {
+    this.free.add(marker);
+    this.requestRender();
+  }
+
+  /** A clusterer takes the marker over: the layer draws it only when the clusterer says so. */
+  takeOver(marker: WebMarker): void {
+    this.free.delete(marker);
+    this.requestRender();
+  }
+
+  /** A clusterer lets the marker go back to being drawn on its own. */
+  giveBack(marker: WebMarker): void {
+    if (marker.removed) return;
+    marker.stale = true;
+    this.free.add(marker);
+    this.requestRender();
+  }
+
+  addDrawer(drawer: ClusterDrawer): void {
+    this.drawers.add(drawer);
+  }
+
+  removeDrawer(drawer: ClusterDrawer): void {
+    this.drawers.delete(drawer);
+    this.requestRender();
+  }
+
+  changed(marker: WebMarker, moved: boolean): void {
+    if (moved) this.onMarkerMoved(marker);
+    // a marker off screen changes nothing drawn, unless the change brings it into view
+    if (marker.element || moved) this.requestRender();
+  }
+
+  removed(marker: WebMarker): void {
+    this.free.delete(marker);
+    if (marker.element) this.detach(marker);
+    this.shown.delete(marker);
+  }
+
+  toLatLng(point: MapPoint): L.LatLng {
+    return this.datum.toLatLng(point);
+  }
+
+  /** Every marker drawn now. */
+  drawnMarkers(): WebMarker[] {
+    return [...this.shown];
+  }
+
+  // --- drawing
+
+  requestRender(): void {
+    if (this.renderRequested || this.ended) return;
+    this.renderRequested = true;
+    this.requestFrame(() => this.render());
+  }
+
+  /** The BD-09 box drawn: the view and its margin. */
+  drawnBox(): Box {
+    const pixels = this.map.getPixelBounds();
+    const size = this.map.getSize();
+    const margin = L.point(size.x * MARGIN, size.y * MARGIN);
+    const min = pixels.min ?? L.point(0, 0);
+    const max = pixels.max ?? L.point(0, 0);
+    const zoom = this.map.getZoom();
+    const southWest = this.map.unproject(L.point(min.x - margin.x, max.y + margin.y), zoom);
+    const northEast = this.map.unproject(L.point(max.x + margin.x, min.y - margin.y), zoom);
+    const { southWest: sw, northEast: ne } = this.datum.toBounds(
+      L.latLngBounds(southWest, northEast),
+    );
+    return [sw.longitude, sw.latitude, ne.longitude, ne.latitude];
+  }
+
+  render(): void {
+    this.renderRequested = false;
+    if (this.ended) return;
+    const key = `${this.map.getZoom()}:${String(this.map.getPixelOrigin())}`;
+    const reposition = key !== this.originKey;
+    this.originKey = key;
+    const box = this.drawnBox();
+    const wanted = new Set<WebMarker>();
+    for (const marker of this.free) if (inBox(marker.position, box)) wanted.add(marker);
+    for (const drawer of this.drawers) {
+      for (const marker of drawer.singles()) if (!marker.removed) wanted.add(marker);
+    }
+    for (const marker of this.shown) if (!wanted.has(marker)) this.detach(marker);
+    for (const marker of wanted) {
+      if (!marker.element) this.attach(marker);
+      else if (marker.stale || reposition) this.update(marker);
+    }
+    this.shown = wanted;
+    for (const drawer of this.drawers) drawer.drawClusters(this, reposition);
+  }
+
+  /** Places an element with its top-left corner at a point plus an offset, turned about its centre. */
+  place(element: HTMLElement, latLng: L.LatLng, offsetX: number, offsetY: number, turn = 0) {
+    const at = this.map.latLngToLayerPoint(latLng);
+    const rotate = turn === 0 ? '' : ` rotate(${turn}deg)`;
+    element.style.transform = `translate3d(${at.x + offsetX}px, ${at.y + offsetY}px, 0)${rotate}`;
+  }
+
+  private attach(marker: WebMarker): void {
+    const document = this.container.ownerDocument;
+    const element = document.createElement('div');
+    element.className = 'vmap-marker';
+    // a drag that starts on a marker a person can move is the marker's, not the map's
+    if (marker.draggable) L.DomEvent.disableClickPropagation(element);
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.draggable = false;
+    element.append(picture);
+    this.byElement.set(element, marker);
+    marker.element = element;
+    this.update(marker);
+    this.container.append(element);
+  }
+
+  private update(marker: WebMarker): void {
+    const element = marker.element;
+    if (!element) return;
+    marker.stale = false;
+    element.dataset['marker'] = marker.kind;
+    element.title = marker.title;
+    element.classList.toggle('vmap-draggable', marker.draggable);
+    element.classList.toggle('vmap-bouncing', marker.bouncing);
+    element.style.width = `${marker.size.width}px`;
+    element.style.height = `${marker.size.height}px`;
+    const picture = element.firstElementChild as HTMLImageElement;
+    if (picture.getAttribute('src') !== marker.icon) picture.src = marker.icon;
+    if (!marker.dragging) {
+      this.place(element, marker.latLng(), marker.offset.x, marker.offset.y, marker.rotation);
+    }
+    this.updateLabel(marker);
+  }
+
+  private updateLabel(marker: WebMarker): void {
+    const label = marker.label;
+    if (!label) {
+      marker.labelElement?.remove();
+      marker.labelElement = undefined;
+      return;
+    }
+    let element = marker.labelElement;
+    if (!element) {
+      element = this.container.ownerDocument.createElement('div');
+      element.className = 'vmap-label';
+      marker.labelElement = element;
+      this.container.append(element);
+    }
+    if (element.textContent !== label.text) element.textContent = label.text;
+    this.place(element, marker.latLng(), label.offset.x, label.offset.y);
+  }
+
+  private detach(marker: WebMarker): void {
+    marker.element?.remove();
+    marker.labelElement?.remove();
+    marker.element = undefined;
+    marker.labelElement = undefined;
+    marker.stale = true;
+  }
+
+  private viewChanged(): void {
+    for (const drawer of this.drawers) drawer.viewChanged();
+    this.requestRender();
+  }
+
+  // --- taps and drags
+
+  private markerOf(target: EventTarget | null): WebMarker | undefined {
+    const element = target instanceof Element ? target.closest('.vmap-marker') : null;
+    return element ? this.byElement.get(element) : undefined;
+  }
+
+  private clicked(event: MouseEvent): void {
+    // the end of a drag of the map is no tap on what lies under the finger
+    if ((this.map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const cluster = target?.closest<HTMLElement>('.vmap-cluster');
+    if (cluster) {
+      for (const drawer of this.drawers) drawer.tapped(cluster);
+      return;
+    }
+    const marker = this.markerOf(target);
+    if (!marker || marker.removed) return;
+    if (marker.element?.dataset['dragged'] === 'true') {
+      delete marker.element.dataset['dragged'];
+      return;
+    }
+    marker.clicks.emit();
+  }
+
+  private pointerDown(event: PointerEvent): void {
+    const marker = this.markerOf(event.target);
+    // a tap after a drag is a tap again
+    if (marker?.element) delete marker.element.dataset['dragged'];
+    if (!marker?.draggable || !marker.element || event.button !== 0) return;
+    // the map must not pan while a marker is dragged
+    event.stopPropagation();
+    const element = marker.element;
+    const start = this.map.latLngToLayerPoint(marker.latLng());
+    const from = L.point(event.clientX, event.clientY);
+    let moved = false;
+    element.setPointerCapture?.(event.pointerId);
+    const move = (next: PointerEvent) => {
+      const shift = L.point(next.clientX, next.clientY).subtract(from);
+      if (!moved && shift.distanceTo(L.point(0, 0)) < DRAG_THRESHOLD_PX) return;
+      moved = true;
+      marker.dragging = true;
+      const at = start.add(shift);
+      element.style.transform = `translate3d(${at.x + marker.offset.x}px, ${at.y + marker.offset.y}px, 0)`;
+    };
+    const end = (last: PointerEvent) => {
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', end);
+      element.removeEventListener('pointercancel', end);
+      marker.dragging = false;
+      if (!moved || marker.removed) return;
+      element.dataset['dragged'] = 'true';
+      const shift = L.point(last.clientX, last.clientY).subtract(from);
+      const point = this.datum.toPoint(this.map.layerPointToLatLng(start.add(shift)));
+      marker.setPosition(point);
+      marker.dragEnds.emit({ ...point });
+    };
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', end);
+    element.addEventListener('pointercancel', end);
+  }
+
+  end(): void {
+    this.ended = true;
+    this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
+    this.container.remove();
+    this.free.clear();
+    this.drawers.clear();
+    this.shown.clear();
+  }
+}
