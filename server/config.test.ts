@@ -15,6 +15,7 @@ describe('readConfig', () => {
         dataDir: path.resolve('/srv/velnara/data'),
         appDir: path.resolve('/srv/velnara/dist'),
         mapAccessKey: 'Qm7Tz4Lr9Vw2Xc8Nb5Hs3Kd6Jf1Pg0Ya',
+        fleetSize: 0,
       },
     });
   });
@@ -30,6 +31,7 @@ describe('readConfig', () => {
         DATA_DIR: 'state',
         APP_DIR: '/opt/app',
         MAP_ACCESS_KEY: 'Zx9Local0Key',
+        FLEET_SIZE: ' 10000 ',
       },
       '/srv/velnara',
     );
@@ -44,6 +46,7 @@ describe('readConfig', () => {
         dataDir: path.resolve('/srv/velnara/state'),
         appDir: path.resolve('/opt/app'),
         mapAccessKey: 'Zx9Local0Key',
+        fleetSize: 10000,
       },
     });
   });
@@ -54,6 +57,16 @@ describe('readConfig', () => {
       expect(readConfig({ MAP_PORT: port })).toEqual({
         ok: false,
         error: expect.stringContaining('MAP_PORT'),
+      });
+    },
+  );
+
+  it.each(['many', '-5', '2.5', '100001', '1e4'])(
+    'refuses the fleet size %s, naming the setting',
+    (size) => {
+      expect(readConfig({ FLEET_SIZE: size })).toEqual({
+        ok: false,
+        error: expect.stringContaining('FLEET_SIZE'),
       });
     },
   );

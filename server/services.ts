@@ -38,7 +38,8 @@ export async function startServices(config: ServicesConfig): Promise<RunningServ
   const log = createLog(config);
   const sms = createSms(config);
   const addresses: PublicAddresses = { main: '', file: '', map: '' };
-  const context: ServiceContext = { db, config, addresses, filesDir, log, sms };
+  const now = config.now ?? (() => new Date());
+  const context: ServiceContext = { db, config, addresses, filesDir, log, sms, now };
   const apps: FastifyInstance[] = [];
   const listenAt = async (app: FastifyInstance, port: number) =>
     publicAddress(config.publicHost, await listen(app, config.host, port));

@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServices } from '../services';
+import { SCHEMA_VERSION } from './database';
 import { callMain, md5Hex } from '../testing/envelopeClient';
+import { callForList } from '../testing/listReply';
 import { removeFolder, startTestServices, temporaryFolder } from '../testing/services';
 
 const baseConfigPath = '/vindra/maincs/getBaseConfig';
@@ -32,6 +34,11 @@ function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
 
 /** What each version added, undone: the tables, and the demo account that came with them. */
 const undoVersion: Record<number, string> = {
+  4: `DROP TABLE unrecorded_terminals; DROP TABLE car_orgs; DROP TABLE account_orgs;
+      DROP TABLE dealer_orgs;
+      DELETE FROM drivers WHERE ci_id IN ('20004', '20005', '20006', '20007');
+      DELETE FROM cars WHERE ci_id IN ('20004', '20005', '20006', '20007');
+      DELETE FROM customers WHERE ci_id IN ('20004', '20005', '20006', '20007');`,
   3: `DROP TABLE drivers; DROP TABLE cars; DROP TABLE customers;
       DELETE FROM accounts WHERE phone = '13700137000';`,
   2: 'DROP TABLE logins; DROP TABLE ver_codes;',
@@ -40,7 +47,9 @@ const undoVersion: Record<number, string> = {
 /** Turns a current database back into what the given earlier version of the server left. */
 function makeVersion(dataDir: string, version: number): void {
   const db = openDirectly(dataDir);
-  for (let undone = 3; undone > version; undone -= 1) db.exec(undoVersion[undone] ?? '');
+  for (let undone = SCHEMA_VERSION; undone > version; undone -= 1) {
+    db.exec(undoVersion[undone] ?? '');
+  }
   db.pragma(`user_version = ${version}`);
   db.close();
 }
@@ -63,6 +72,14 @@ function customerHolders(dataDir: string): unknown[] {
        (SELECT count(*) FROM drivers d WHERE d.ci_id = ci.ci_id) AS drivers
      FROM customers ci ORDER BY ci.ci_id`,
   );
+}
+
+function dealerCars(mainUrl: string, aId: string) {
+  return callForList(mainUrl, '/vindra/dealercarcs/searchHierarchyMoreDealerCars', {
+    aId,
+    rId: '3',
+    vinOrCarPlateNumber: '1',
+  });
 }
 
 async function baseConfig(mainUrl: string): Promise<Record<string, unknown>> {
@@ -208,6 +225,40 @@ describe('the database', () => {
         Object(holder)['a_id'] === '10002' ? { ...Object(holder), a_id: null } : holder,
       ),
     );
+  });
+
+  it('upgrades a database of the third version, adding the dealer organisations and their cars', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    const first = await startTestServices({ dataDir });
+    const freshCars = await dealerCars(first.mainUrl, '10001');
+    await first.stop();
+    const fresh = schemaOf(dataDir);
+    makeVersion(dataDir, 3);
+    expect(rows(dataDir, "SELECT count(*) AS count FROM cars WHERE ci_id = '20004'")).toEqual([
+      { count: 0 },
+    ]);
+    const db = openDirectly(dataDir);
+    // removed before the upgrade: they stay removed, and the upgrade goes on without them
+    db.prepare("DELETE FROM cars WHERE c_id = '30005'").run();
+    db.prepare("DELETE FROM accounts WHERE a_id = '10003'").run();
+    db.close();
+
+    const upgraded = await startTestServices({ dataDir });
+    const cars = await dealerCars(upgraded.mainUrl, '10001');
+    const second = await dealerCars(upgraded.mainUrl, '10003');
+    await upgraded.stop();
+    expect(schemaOf(dataDir)).toEqual(fresh);
+    expect(cars.list).toEqual(
+      freshCars.list?.map((group) => ({
+        ...group,
+        carInfos: (group['carInfos'] as Array<Record<string, unknown>>).filter(
+          (car) => car['cId'] !== '30005',
+        ),
+      })),
+    );
+    expect(second.record).toEqual({ msgStatsNum: '2' });
+    expect(rows(dataDir, 'SELECT DISTINCT a_id FROM account_orgs')).toEqual([{ a_id: '10001' }]);
   });
 
   it('adds no third account over one that took its number before the upgrade', async () => {

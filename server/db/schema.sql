@@ -136,3 +136,38 @@ CREATE TABLE drivers (
 );
 
 CREATE INDEX drivers_by_customer ON drivers (ci_id, position);
+
+-- Dealer organisations: the dealers and their branches that sell and serve
+-- cars, listed in `position` order.
+CREATE TABLE dealer_orgs (
+  org_id TEXT PRIMARY KEY,
+  org_name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+-- The organisations an account works for; a dealer sees their cars.
+CREATE TABLE account_orgs (
+  a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
+  org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+  PRIMARY KEY (a_id, org_id)
+);
+
+-- The organisation that sold a car: one for each car, the car listed at
+-- `position` among the organisation's cars.
+CREATE TABLE car_orgs (
+  c_id TEXT PRIMARY KEY REFERENCES cars (c_id) ON DELETE CASCADE,
+  org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+  position INTEGER NOT NULL
+);
+
+CREATE INDEX car_orgs_by_org ON car_orgs (org_id, position);
+
+-- Terminals the positioning service knows on cars the car records do not
+-- hold (yet), listed among the organisation's cars like theirs.
+CREATE TABLE unrecorded_terminals (
+  bus_id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  car_plate_number TEXT NOT NULL DEFAULT '',
+  vin TEXT NOT NULL DEFAULT ''
+);

@@ -41,9 +41,14 @@ function checkDigit(vin: string): string {
   return remainder === 10 ? 'X' : String(remainder);
 }
 
-const seeded: Array<{ ciId: string; aId: string; cars: Array<Record<string, string>> }> =
-  JSON.parse(readFileSync(path.join(seedDir, 'customers.json'), 'utf8'));
-const vins = seeded
+type SeededCustomer = { ciId: string; aId: string; cars: Array<Record<string, string>> };
+const seeded: SeededCustomer[] = JSON.parse(
+  readFileSync(path.join(seedDir, 'customers.json'), 'utf8'),
+);
+const fleetCustomers: SeededCustomer[] = JSON.parse(
+  readFileSync(path.join(seedDir, 'fleetCustomers.json'), 'utf8'),
+);
+const vins = [...seeded, ...fleetCustomers]
   .flatMap((customer) => customer.cars.map((car) => car['vin'] ?? ''))
   .filter(Boolean);
 
@@ -86,6 +91,75 @@ describe('the demo customer records', () => {
     expect(loadSeed(folder)).toEqual({
       ok: false,
       error: 'seed file customers.json does not have the expected form',
+    });
+  });
+
+  it('give every car of the fleet customers its own id, terminal and plate', () => {
+    const cars = [...seeded, ...fleetCustomers].flatMap((customer) => customer.cars);
+    for (const field of ['cId', 'busID', 'carPlateNumber']) {
+      const values = cars.map((car) => car[field] ?? '').filter(Boolean);
+      expect(new Set(values).size, field).toBe(values.length);
+    }
+    for (const customer of fleetCustomers) expect(customer.aId).toBe('');
+  });
+});
+
+describe('the demo dealer organisations', () => {
+  function withOrganisations(change: (organisations: Array<Record<string, unknown>>) => void) {
+    folder = temporaryFolder();
+    cpSync(seedDir, folder, { recursive: true });
+    const file = path.join(folder, 'dealerOrgs.json');
+    const organisations = JSON.parse(readFileSync(file, 'utf8'));
+    change(organisations);
+    writeFileSync(file, JSON.stringify(organisations));
+    return loadSeed(folder);
+  }
+
+  it('are read with their members, their cars and the terminal without a car record', () => {
+    const seed = loadSeed();
+    expect(seed.ok).toBe(true);
+    if (!seed.ok) return;
+    const organisations = seed.value.organisations;
+    expect(organisations.map((org) => org.accounts)).toContainEqual(['10003']);
+    const entries = organisations.flatMap((org) => org.cars);
+    expect(entries.filter((entry) => !('cId' in entry))).toEqual([
+      { busID: '57100599', carPlateNumber: '浙A1X609', vin: 'LVCBG4H28SH109021' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a car the customer records do not hold',
+      (orgs: Array<Record<string, unknown>>) => {
+        Object(orgs[0])['cars'].push({ cId: '39999' });
+      },
+    ],
+    [
+      'a car sold by two organisations',
+      (orgs: Array<Record<string, unknown>>) => {
+        Object(orgs[1])['cars'].push({ cId: '30001' });
+      },
+    ],
+    [
+      'an organisation id used twice',
+      (orgs: Array<Record<string, unknown>>) => {
+        Object(orgs[1])['orgId'] = Object(orgs[0])['orgId'];
+      },
+    ],
+  ])('refuse %s', (_case, change) => {
+    expect(withOrganisations(change)).toEqual({
+      ok: false,
+      error: 'seed file dealerOrgs.json does not fit the customer records',
+    });
+  });
+
+  it('refuse an entry that names neither a car nor a terminal', () => {
+    const refused = withOrganisations((orgs) => {
+      Object(orgs[0])['cars'].push({ carPlateNumber: '浙A00000' });
+    });
+    expect(refused).toEqual({
+      ok: false,
+      error: 'seed file dealerOrgs.json does not have the expected form',
     });
   });
 });

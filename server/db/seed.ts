@@ -11,6 +11,7 @@ import {
   type Result,
 } from '../records';
 import { readCustomer, type SeedCustomer } from './seedCustomers';
+import { organisationsFit, readOrganisation, type SeedOrganisation } from './seedOrganisations';
 
 /** The folder of the demo data files; `files/` beneath it holds the pictures. */
 export const seedDir = fileURLToPath(new URL('../seed/', import.meta.url));
@@ -57,6 +58,9 @@ export interface Seed {
   contacts: SeedContact[];
   accounts: SeedAccount[];
   customers: SeedCustomer[];
+  /** the customers of the dealers' fleets, which came with the dealer organisations */
+  fleetCustomers: SeedCustomer[];
+  organisations: SeedOrganisation[];
 }
 
 function readSeedFile(directory: string, name: string): Result<unknown> {
@@ -160,6 +164,17 @@ export function loadSeed(directory = seedDir): Result<Seed> {
   if (!accounts.ok) return accounts;
   const customers = readPart(directory, 'customers.json', (value) => readList(value, readCustomer));
   if (!customers.ok) return customers;
+  const fleetCustomers = readPart(directory, 'fleetCustomers.json', (value) =>
+    readList(value, readCustomer),
+  );
+  if (!fleetCustomers.ok) return fleetCustomers;
+  const organisations = readPart(directory, 'dealerOrgs.json', (value) =>
+    readList(value, readOrganisation),
+  );
+  if (!organisations.ok) return organisations;
+  if (!organisationsFit(organisations.value, [...customers.value, ...fleetCustomers.value])) {
+    return { ok: false, error: 'seed file dealerOrgs.json does not fit the customer records' };
+  }
   return {
     ok: true,
     value: {
@@ -168,6 +183,8 @@ export function loadSeed(directory = seedDir): Result<Seed> {
       contacts: contacts.value,
       accounts: accounts.value,
       customers: customers.value,
+      fleetCustomers: fleetCustomers.value,
+      organisations: organisations.value,
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Seed } from './seed';
 import { writeAccounts } from './writeSeed';
 import { writeCustomers } from './writeCustomers';
+import { writeOrganisations } from './writeOrganisations';
 
 /**
  * The steps that bring a database made by an earlier version of the server
@@ -101,6 +102,38 @@ export const upgrades: readonly Upgrade[] = [
       const added = seed.accounts.filter((account) => ACCOUNTS_OF_VERSION_3.has(account.phone));
       writeAccounts(db, added, now, true);
       writeCustomers(db, seed.customers);
+    },
+  },
+  {
+    version: 4,
+    sql: `
+      CREATE TABLE dealer_orgs (
+        org_id TEXT PRIMARY KEY,
+        org_name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE account_orgs (
+        a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
+        org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+        PRIMARY KEY (a_id, org_id)
+      );
+      CREATE TABLE car_orgs (
+        c_id TEXT PRIMARY KEY REFERENCES cars (c_id) ON DELETE CASCADE,
+        org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX car_orgs_by_org ON car_orgs (org_id, position);
+      CREATE TABLE unrecorded_terminals (
+        bus_id TEXT PRIMARY KEY,
+        org_id TEXT NOT NULL REFERENCES dealer_orgs (org_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        car_plate_number TEXT NOT NULL DEFAULT '',
+        vin TEXT NOT NULL DEFAULT ''
+      );
+    `,
+    data: (db, seed) => {
+      writeCustomers(db, seed.fleetCustomers);
+      writeOrganisations(db, seed.organisations);
     },
   },
 ];

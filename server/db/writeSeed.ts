@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { md5 } from '../crypto';
 import type { Seed, SeedAccount } from './seed';
 import { writeCustomers } from './writeCustomers';
+import { writeOrganisations } from './writeOrganisations';
 
 /** Settings rows hold JSON texts; these are their names. */
 export const settingNames = {
@@ -77,4 +78,6 @@ export function writeSeed(db: Database, seed: Seed, now = new Date().toISOString
   writeContacts(db, seed);
   writeAccounts(db, seed.accounts, now);
   writeCustomers(db, seed.customers);
+  writeCustomers(db, seed.fleetCustomers);
+  writeOrganisations(db, seed.organisations);
 }

@@ -62,7 +62,10 @@ export function openEnvelope(body: unknown): OpenedEnvelope {
 }
 
 /** Seals a reply record for the device digest the request carried, under a fresh key. */
-export function sealEnvelope(deviceDigest: string, record: JsonRecord): ReplyEnvelope {
+export function sealEnvelope(
+  deviceDigest: string,
+  record: JsonRecord | readonly JsonRecord[],
+): ReplyEnvelope {
   const key = randomKeyText();
   return { EU: deviceDigest, E: tripleDesEncrypt(JSON.stringify(record), key), ED: key };
 }

@@ -1,7 +1,13 @@
 import { accountcs } from './accountcs';
 import { clientinfocs } from './clientinfocs';
+import { dealercarcs } from './dealercarcs';
 import { maincs } from './maincs';
 import type { ServiceModule } from './service';
 
 /** One module per service path group; a new group is added here. */
-export const serviceModules: readonly ServiceModule[] = [maincs, accountcs, clientinfocs];
+export const serviceModules: readonly ServiceModule[] = [
+  maincs,
+  accountcs,
+  clientinfocs,
+  dealercarcs,
+];

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decipher, md5Hex, requestForm } from '../testing/envelopeClient';
 import { registerServiceRoutes } from './routes';
-import type { ServiceContext, ServiceModule } from './service';
+import type { ReplyList, ServiceContext, ServiceModule } from './service';
 
 const db = new BetterSqlite3(':memory:');
 const logLines: string[] = [];
@@ -24,6 +24,7 @@ const context: ServiceContext = {
   filesDir: '',
   log: (line) => logLines.push(line),
   sms: () => {},
+  now: () => new Date(),
 };
 
 const testcs: ServiceModule = {
@@ -38,6 +39,7 @@ const testcs: ServiceModule = {
     broken: () => {
       throw new Error('the handler broke');
     },
+    list: (): ReplyList => [{ orgName: '城西店', carInfos: [] }, { count: 2 }],
   },
 };
 
@@ -86,5 +88,11 @@ describe('the service routes', () => {
     const { record } = await post('/vindra/testcs/broken', {});
     expect(record).toEqual({ msgStatsNum: '3' });
     expect(logLines.some((line) => line.includes('the handler broke'))).toBe(true);
+  });
+
+  it('seals a list answer as the list itself and logs it as a list', async () => {
+    const { record } = await post('/vindra/testcs/list', { aId: '10001' });
+    expect(record).toEqual([{ orgName: '城西店', carInfos: [] }, { count: 2 }]);
+    expect(logLines.at(-1)).toMatch(/"\/vindra\/testcs\/list" params=\["aId"\] list$/);
   });
 });

@@ -3,8 +3,10 @@ import { clientAddress } from '../http/listen';
 import { errorText, isRecord } from '../records';
 import { DEVICE_FIELD, openEnvelope, sealEnvelope } from './envelope';
 import {
+  isReplyList,
   statusOnly,
   type OperationHandler,
+  type ReplyList,
   type ReplyRecord,
   type ServiceContext,
   type ServiceModule,
@@ -41,7 +43,7 @@ async function run(
   parameters: Record<string, string>,
   deviceDigest: string,
   context: ServiceContext,
-): Promise<ReplyRecord> {
+): Promise<ReplyRecord | ReplyList> {
   try {
     const call = { parameters, deviceDigest, clientAddress: clientAddress(request.ip) };
     return await handler(call, context);
@@ -70,7 +72,8 @@ async function answerCall(
     return reply.send(sealEnvelope(opened.deviceDigest, statusOnly('3')));
   }
   const record = await run(handler, request, opened.parameters, opened.deviceDigest, context);
-  logCall(context, path, names, `status ${record.msgStatsNum}`);
+  const note = isReplyList(record) ? 'list' : `status ${record.msgStatsNum}`;
+  logCall(context, path, names, note);
   return reply.send(sealEnvelope(opened.deviceDigest, record));
 }
 

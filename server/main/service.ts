@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServicesConfig } from '../config';
 import type { Log } from '../log';
-import type { JsonValue } from '../records';
+import type { JsonRecord, JsonValue } from '../records';
 import type { SmsSink } from '../sms';
 
 /** "1" success, "2" failure, "3" server error; "4" and "5" mean what each operation says. */
@@ -11,6 +11,13 @@ export type StatusText = '1' | '2' | '3' | '4' | '5';
 export interface ReplyRecord {
   msgStatsNum: StatusText;
   [field: string]: JsonValue;
+}
+
+/** What some operations answer instead: a list of records, sealed as the list itself, no status. */
+export type ReplyList = readonly JsonRecord[];
+
+export function isReplyList(reply: ReplyRecord | ReplyList): reply is ReplyList {
+  return Array.isArray(reply);
 }
 
 /** The base addresses the services hand out, with the ports actually taken. */
@@ -30,6 +37,8 @@ export interface ServiceContext {
   log: Log;
   /** the stand-in for the SMS gateway */
   sms: SmsSink;
+  /** the services' clock: the real one, unless a test runs the services on its own */
+  now: () => Date;
 }
 
 /** One deciphered call. */
@@ -44,7 +53,7 @@ export interface ServiceCall {
 export type OperationHandler = (
   call: ServiceCall,
   context: ServiceContext,
-) => ReplyRecord | Promise<ReplyRecord>;
+) => ReplyRecord | ReplyList | Promise<ReplyRecord | ReplyList>;
 
 /** The operations of one service path group, "/vindra/<service>/<operation>". */
 export interface ServiceModule {
