@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from '../coordinates';
-import { isOnLand, landFile, loadLand, readLand, readLandFile } from './land';
+import { isOnLand, isStretchOnLand, landFile, loadLand, readLand, readLandFile } from './land';
 import { LandIndex } from './landIndex';
 import type { LandData, LandPolygon } from './types';
 
@@ -88,6 +88,70 @@ describe('the land and water of the demo area', () => {
         return index.isOnLand(point) === plainlyOnLand(polygons, point);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    [
+      'across 西湖',
+      { longitude: 120.11, latitude: 30.24 },
+      { longitude: 120.16, latitude: 30.26 },
+      false,
+    ],
+    [
+      'over 钱塘江 from bank to bank',
+      { longitude: 120.19, latitude: 30.235 },
+      { longitude: 120.19, latitude: 30.205 },
+      false,
+    ],
+    [
+      'along 文三路 in the old town',
+      { longitude: 120.13, latitude: 30.28 },
+      { longitude: 120.16, latitude: 30.281 },
+      true,
+    ],
+    [
+      'from the demo area to 上海 over land',
+      { longitude: 120.6, latitude: 30.65 },
+      { longitude: 121.3, latitude: 31.1 },
+      true,
+    ],
+    [
+      'from the shore out to sea',
+      { longitude: 121.0, latitude: 30.9 },
+      { longitude: 122.5, latitude: 30.9 },
+      false,
+    ],
+  ])('tells a stretch %s', (_name, a, b, dry) => {
+    expect(isStretchOnLand(a, b)).toBe(dry);
+  });
+
+  it('finds the narrowest water on a stretch that samples a metre apart would find', () => {
+    const { box } = loadLand().detailed;
+    const point = fc.record({
+      longitude: fc.double({ min: box.west + 0.01, max: box.east - 0.01, noNaN: true }),
+      latitude: fc.double({ min: box.south + 0.01, max: box.north - 0.01, noNaN: true }),
+    });
+    const nearby = fc.tuple(
+      point,
+      fc.double({ min: -0.01, max: 0.01, noNaN: true }),
+      fc.double({ min: -0.01, max: 0.01, noNaN: true }),
+    );
+    fc.assert(
+      fc.property(nearby, ([a, east, north]) => {
+        const b = { longitude: a.longitude + east, latitude: a.latitude + north };
+        const steps = Math.ceil(Math.hypot(east, north) / 0.00001);
+        let sampledDry = isOnLand(a) && isOnLand(b);
+        for (let step = 1; sampledDry && step < steps; step += 1) {
+          sampledDry = isOnLand({
+            longitude: a.longitude + (east * step) / steps,
+            latitude: a.latitude + (north * step) / steps,
+          });
+        }
+        // the exact test may find a sliver the samples step over, never the other way round
+        if (isStretchOnLand(a, b)) expect(sampledDry).toBe(true);
+      }),
+      { numRuns: 500 },
     );
   });
 

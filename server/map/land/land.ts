@@ -148,3 +148,8 @@ export function loadLand(): LandData {
 export function isOnLand(point: LngLat): boolean {
   return landAndIndex().index.isOnLand(point);
 }
+
+/** Whether the straight stretch between two WGS-84 points lies on land all the way. */
+export function isStretchOnLand(a: LngLat, b: LngLat): boolean {
+  return landAndIndex().index.isStretchOnLand(a, b);
+}

@@ -29,6 +29,8 @@ class Grid {
   private readonly rows: number;
   private readonly cells: Uint8Array;
   private readonly rowEdges: Edge[][];
+  /** the edges that may pass through each cell that has any */
+  private readonly cellEdges = new Map<number, Edge[]>();
 
   constructor(
     readonly box: Box,
@@ -66,7 +68,11 @@ class Grid {
         this.rowEdges[row]?.push(edge);
         // the edge's box is a generous stand-in for the cells it crosses
         for (let column = firstColumn; column <= lastColumn; column += 1) {
-          this.cells[row * this.columns + column] = EDGES;
+          const cell = row * this.columns + column;
+          this.cells[cell] = EDGES;
+          const list = this.cellEdges.get(cell);
+          if (list) list.push(edge);
+          else this.cellEdges.set(cell, [edge]);
         }
       }
     });
@@ -81,6 +87,24 @@ class Grid {
       if (crossing > longitude) inside = !inside;
     }
     return inside;
+  }
+
+  /** Whether a straight stretch crosses an edge of the land (a coast, a bank, a lake shore). */
+  crossesShore(a: LngLat, b: LngLat): boolean {
+    const lastRow = this.row(Math.max(a.latitude, b.latitude));
+    const lastColumn = this.column(Math.max(a.longitude, b.longitude));
+    for (let row = this.row(Math.min(a.latitude, b.latitude)); row <= lastRow; row += 1) {
+      for (
+        let column = this.column(Math.min(a.longitude, b.longitude));
+        column <= lastColumn;
+        column += 1
+      ) {
+        for (const edge of this.cellEdges.get(row * this.columns + column) ?? []) {
+          if (segmentsCross(a.longitude, a.latitude, b.longitude, b.latitude, edge)) return true;
+        }
+      }
+    }
+    return false;
   }
 
   isOnLand({ longitude, latitude }: LngLat): boolean {
@@ -99,6 +123,27 @@ class Grid {
   }
 }
 
+/** Whether segment (ax, ay)-(bx, by) and an edge meet, touching included. */
+function segmentsCross(ax: number, ay: number, bx: number, by: number, edge: Edge): boolean {
+  const side = (px: number, py: number, qx: number, qy: number, rx: number, ry: number) =>
+    Math.sign((qx - px) * (ry - py) - (qy - py) * (rx - px));
+  const d1 = side(edge.x1, edge.y1, edge.x2, edge.y2, ax, ay);
+  const d2 = side(edge.x1, edge.y1, edge.x2, edge.y2, bx, by);
+  const d3 = side(ax, ay, bx, by, edge.x1, edge.y1);
+  const d4 = side(ax, ay, bx, by, edge.x2, edge.y2);
+  if (d1 * d2 > 0 || d3 * d4 > 0) return false;
+  if (d1 === 0 && d2 === 0) {
+    // on one line: they meet when their spans overlap
+    return (
+      Math.min(ax, bx) <= Math.max(edge.x1, edge.x2) &&
+      Math.min(edge.x1, edge.x2) <= Math.max(ax, bx) &&
+      Math.min(ay, by) <= Math.max(edge.y1, edge.y2) &&
+      Math.min(edge.y1, edge.y2) <= Math.max(ay, by)
+    );
+  }
+  return true;
+}
+
 function contains(box: Box, { longitude, latitude }: LngLat): boolean {
   return (
     longitude >= box.west && longitude <= box.east && latitude >= box.south && latitude <= box.north
@@ -109,6 +154,8 @@ const WORLD: Box = { west: -180, south: -90, east: 180, north: 90 };
 // about 500 m in the demo area: a street's length, so most cells hold no edge
 const DETAILED_CELL_DEGREES = 0.005;
 const COARSE_CELL_DEGREES = 0.5;
+// about 5 m
+const SAMPLE_DEGREES = 0.00005;
 
 export class LandIndex {
   private readonly detailed: Grid;
@@ -123,5 +170,31 @@ export class LandIndex {
     if (!Number.isFinite(point.longitude) || !Number.isFinite(point.latitude)) return false;
     const grid = contains(this.detailed.box, point) ? this.detailed : this.coarse;
     return grid.isOnLand(point);
+  }
+
+  /**
+   * Whether a straight stretch lies on land all the way: both ends on land
+   * and no shore crossed, however narrow the water between (a sampled test
+   * can miss a sliver). The pieces of land meet along the detailed box's
+   * sides, which are no shore, so a stretch that leaves the box is sampled
+   * every few metres instead.
+   */
+  isStretchOnLand(a: LngLat, b: LngLat): boolean {
+    if (!this.isOnLand(a) || !this.isOnLand(b)) return false;
+    if (contains(this.detailed.box, a) && contains(this.detailed.box, b)) {
+      return !this.detailed.crossesShore(a, b);
+    }
+    const steps = Math.ceil(
+      Math.hypot(b.longitude - a.longitude, b.latitude - a.latitude) / SAMPLE_DEGREES,
+    );
+    for (let step = 1; step < steps; step += 1) {
+      const share = step / steps;
+      const point = {
+        longitude: a.longitude + (b.longitude - a.longitude) * share,
+        latitude: a.latitude + (b.latitude - a.latitude) * share,
+      };
+      if (!this.isOnLand(point)) return false;
+    }
+    return true;
   }
 }
