@@ -179,6 +179,8 @@ export function drawRoads(context: SKRSContext2D, frame: Frame, roads: readonly 
       .flatMap(bridgeSpans);
     if (spans.length === 0) continue;
     const width = atZoom(TILE_STYLE.roads[roadClass].width, frame.zoom);
+    // a line too thin for a casing crosses the water as it is
+    if (width < TILE_STYLE.casedFromWidth) continue;
     strokeLines(
       context,
       frame,

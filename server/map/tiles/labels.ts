@@ -101,17 +101,24 @@ function around(centre: Pixel, halfWidth: number, halfHeight: number): Rect {
   };
 }
 
-/** A label in one piece, centred on `centre`. */
-function textLabel(
-  text: string,
-  font: string,
-  colour: string,
-  centre: Pixel,
+interface TextLook {
+  size: number;
+  weight: number;
+  colour: string;
+}
+
+/** A name in one piece, centred on its place. */
+function nameLabel(
+  place: MapPlace,
+  zoom: number,
+  { size, weight, colour }: TextLook,
   rank: number[],
 ): Label {
-  const size = Number(/ (\d+)px /.exec(font)?.[1] ?? 12);
-  const boxes = [around(centre, measure(font, text) / 2, size / 2)];
-  return { font, colour, glyphs: [{ text, ...centre }], boxes, bounds: boundsOf(boxes), rank };
+  const font = fontOf(size, weight);
+  const centre = project(place.at, zoom);
+  const boxes = [around(centre, measure(font, place.name) / 2, size / 2)];
+  const glyphs = [{ text: place.name, ...centre }];
+  return { font, colour, glyphs, boxes, bounds: boundsOf(boxes), rank };
 }
 
 /** A city: a dot at its centre and the name to the right of it. */
@@ -126,34 +133,35 @@ function cityLabel(place: MapPlace, zoom: number, rank: number[]): Label {
   return { font, colour, glyphs, boxes, bounds: boundsOf(boxes), dot, rank };
 }
 
-/** The place labels a zoom shows, before they compete for space. */
-function placeCandidates(places: readonly MapPlace[], zoom: number): Label[] {
+const within = (zoom: number, range: { fromZoom: number; toZoom: number }) =>
+  zoom >= range.fromZoom && zoom <= range.toZoom;
+
+/**
+ * The place label a zoom shows for a place, before the labels compete for
+ * space: the province's cities as dots at low zoom, the home city's name
+ * alone with its districts at middle zoom, the districts until the streets
+ * take over.
+ */
+function placeCandidate(place: MapPlace, zoom: number, order: number): Label | undefined {
   const { city, homeCity, district } = look;
-  const candidates: Label[] = [];
-  places.forEach((place, order) => {
-    const isHome = place.kind === 'homeCity';
-    if (isHome && zoom >= homeCity.fromZoom && zoom <= homeCity.toZoom) {
-      const font = fontOf(homeCity.size, homeCity.weight);
-      candidates.push(
-        textLabel(place.name, font, homeCity.colour, project(place.at, zoom), [0, 0, order]),
-      );
-    } else if (place.kind !== 'district' && zoom <= city.toZoom) {
-      const from = isHome ? city.homeFromZoom : city.fromZoom;
-      if (zoom >= from) candidates.push(cityLabel(place, zoom, [0, isHome ? 0 : 1, order]));
-    } else if (place.kind === 'district' && zoom >= district.fromZoom && zoom <= district.toZoom) {
-      const font = fontOf(district.size, district.weight);
-      candidates.push(
-        textLabel(place.name, font, district.colour, project(place.at, zoom), [0, 2, order]),
-      );
-    }
-  });
-  return candidates;
+  switch (place.kind) {
+    case 'homeCity':
+      if (within(zoom, homeCity)) return nameLabel(place, zoom, homeCity, [0, 0, order]);
+      return within(zoom, { ...city, fromZoom: city.homeFromZoom })
+        ? cityLabel(place, zoom, [0, 0, order])
+        : undefined;
+    case 'city':
+      return within(zoom, city) ? cityLabel(place, zoom, [0, 1, order]) : undefined;
+    case 'district':
+      return within(zoom, district) ? nameLabel(place, zoom, district, [0, 2, order]) : undefined;
+  }
 }
 
 /** The place labels of a zoom: few enough to settle for the whole world at once. */
 export function placeLabels(places: readonly MapPlace[], zoom: number): Label[] {
   const accepted: Label[] = [];
-  for (const candidate of placeCandidates(places, zoom).sort(compareRanks)) {
+  const candidates = places.flatMap((place, order) => placeCandidate(place, zoom, order) ?? []);
+  for (const candidate of candidates.sort(compareRanks)) {
     if (!accepted.some((label) => labelsOverlap(label, candidate))) accepted.push(candidate);
   }
   return accepted;
@@ -298,6 +306,11 @@ function boxOf(rect: Rect, zoom: number) {
     east: southEast.longitude,
     south: southEast.latitude,
   };
+}
+
+/** Whether any part of a label, halo included, falls on the tile. */
+export function onTile(label: Label, address: TileAddress): boolean {
+  return rectsMeet(label.bounds, grow(tileRect(address), look.haloWidth));
 }
 
 /** The road names a tile shows, decided from the roads within three reaches of it. */

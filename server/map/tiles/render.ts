@@ -3,7 +3,7 @@ import type { LandData } from '../land/types';
 import type { RoadNetwork } from '../roads/types';
 import { CUT_MARGIN_PX, drawLabels, drawLand, drawRoads, frameOf } from './draw';
 import { registerLabelFont } from './fonts';
-import { placeLabels, roadLabels, type Label } from './labels';
+import { onTile, placeLabels, roadLabels, type Label } from './labels';
 import { TILE_SIZE, tileBox, type TileAddress } from './mercator';
 import type { MapPlace } from './places';
 
@@ -36,7 +36,7 @@ export function createTileRenderer(sources: TileSources): TileRenderer {
   const labels = (address: TileAddress): Label[] => {
     const places = placesAt(address.z);
     const roads = sources.roads ? roadLabels(sources.roads, address, places) : [];
-    return [...places, ...roads];
+    return [...places.filter((label) => onTile(label, address)), ...roads];
   };
   const render = async (address: TileAddress): Promise<Buffer> => {
     const canvas = createCanvas(TILE_SIZE, TILE_SIZE);

@@ -6,7 +6,7 @@ import { createTileRenderer } from './render';
 import { tileSources } from './sources';
 import { createTileStore, type TileStore } from './store';
 import { readTileAddress, tileName } from './tileAddress';
-import { styleVersion } from './version';
+import { dropOtherLooks, styleVersion } from './version';
 
 /**
  * "/tiles/{z}/{x}/{y}.png": the base map's raster tiles, open to anyone (no
@@ -37,12 +37,14 @@ function storeOf(context: MapContext): () => TileStore {
       const sources = tileSources(context.gazetteer);
       const version = styleVersion(sources);
       const renderer = createTileRenderer(sources);
+      const tilesFolder = path.join(context.dataDir, 'tiles');
       store = createTileStore({
-        folder: path.join(context.dataDir, 'tiles', version),
+        folder: path.join(tilesFolder, version),
         draw: renderer.render,
         log: context.log,
       });
       context.log(`map tiles of look ${version}`);
+      void dropOtherLooks(tilesFolder, version, context.log);
     }
     return store;
   };

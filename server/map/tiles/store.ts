@@ -32,12 +32,18 @@ export interface TileStore {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
-/** Whether the bytes begin as one of our tiles does: a PNG whose header says 256 × 256. */
+/**
+ * Whether the bytes are whole as one of our tiles is: a PNG whose header
+ * says 256 × 256 and which runs to its end mark, so a file cut short by a
+ * full disk or a crash is drawn again rather than served.
+ */
 export function looksLikeTile(bytes: Buffer): boolean {
   return (
-    bytes.length > 33 &&
+    bytes.length > 33 + PNG_END.length &&
     bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END) &&
     bytes.toString('latin1', 12, 16) === 'IHDR' &&
     bytes.readUInt32BE(16) === TILE_SIZE &&
     bytes.readUInt32BE(20) === TILE_SIZE

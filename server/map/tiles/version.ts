@@ -1,5 +1,9 @@
 import { createHash, type Hash } from 'node:crypto';
+import { readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Log } from '../../log';
+import { errorText } from '../../records';
 import type { TileSources } from './render';
 import { TILE_STYLE } from './style';
 
@@ -37,4 +41,28 @@ export function styleVersion(sources: TileSources): string {
   hash.update(JSON.stringify(sources.places));
   digestRoads(hash, sources);
   return `r${DRAWING_REVISION}-${hash.digest('hex').slice(0, 12)}`;
+}
+
+const LOOK_NAME = /^r[0-9]+-[0-9a-f]{12}$/;
+
+/**
+ * Removes the tiles of every other look from the tile folder: they can
+ * never be answered again, and would otherwise pile up with each change.
+ * Only folders named as looks are touched.
+ */
+export async function dropOtherLooks(tilesFolder: string, kept: string, log: Log): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(tilesFolder);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((candidate) => LOOK_NAME.test(candidate) && candidate !== kept)) {
+    try {
+      await rm(path.join(tilesFolder, name), { recursive: true, force: true });
+      log(`map tiles of look ${name} removed`);
+    } catch (error) {
+      log(`map tiles of look ${name} not removed: ${errorText(error)}`);
+    }
+  }
 }
