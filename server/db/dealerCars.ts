@@ -127,12 +127,12 @@ export function carsByBusIds(db: Database, busIDs: readonly string[]): Hierarchy
   return db
     .prepare(
       `SELECT c_id AS cId, car_plate_number AS carPlateNumber, vin, bus_id AS busID
-       FROM cars WHERE bus_id <> '' AND bus_id IN (SELECT value FROM json_each(?1))
+       FROM cars WHERE bus_id <> '' AND bus_id IN (SELECT value FROM json_each(@ids))
        UNION ALL
        SELECT '', car_plate_number, vin, bus_id FROM unrecorded_terminals
-       WHERE bus_id IN (SELECT value FROM json_each(?1))`,
+       WHERE bus_id IN (SELECT value FROM json_each(@ids))`,
     )
-    .all(JSON.stringify(busIDs))
+    .all({ ids: JSON.stringify(busIDs) })
     .filter(isRecord)
     .map(carOf);
 }

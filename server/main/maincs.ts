@@ -2,6 +2,7 @@ import { listAds, listContacts, readIssuedKey, readRecordSetting } from '../db/b
 import { settingNames } from '../db/writeSeed';
 import type { Database } from '../db/database';
 import { textField, type JsonRecord, type Result } from '../records';
+import { positionOperations } from './positions';
 import {
   statusOnly,
   type ReplyRecord,
@@ -10,7 +11,7 @@ import {
   type ServiceModule,
 } from './service';
 
-/** The main service: the base configuration at start and the fallback location. */
+/** The main service: the base configuration at start, the fallback location, live positions. */
 
 /** `operType` "1" is the operation of the app opening, the only one these paths know. */
 function isOpening(call: ServiceCall): boolean {
@@ -108,5 +109,5 @@ function getClientLocation(call: ServiceCall, context: ServiceContext): ReplyRec
 
 export const maincs: ServiceModule = {
   service: 'maincs',
-  operations: { getBaseConfig, getClientLocation },
+  operations: { getBaseConfig, getClientLocation, ...positionOperations },
 };
