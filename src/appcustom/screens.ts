@@ -23,6 +23,12 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/valuable/jewellery_detail': () => import('./valuable/jewellery_detail.screen'),
   'appcustom/test/intent': () => import('./test/intent.screen'),
   'appcustom/monitoring/position': () => import('./monitoring/position.screen'),
+  'appcustom/monitoring/position_map': () => import('./monitoring/position_map.screen'),
+  'appcustom/monitoring/position_allcars_menu': () =>
+    import('./monitoring/position_allcars_menu.screen'),
+  'appcustom/trajectory/history_allcars_menu': () =>
+    import('./trajectory/history_allcars_menu.screen'),
+  'appcustom/maintain/record_allcars_sub': () => import('./maintain/record_allcars_sub.screen'),
   'appcustom/trajectory/history': () => import('./trajectory/history.screen'),
   'appcustom/maintain/record': () => import('./maintain/record.screen'),
   'appcustom/client/info': () => import('./client/info.screen'),

@@ -1,3 +1,197 @@
-import { placeholderScreen } from '../screen/placeholder';
+import { html, render } from 'lit-html';
+import { popInType } from '../../common/util/popInType';
+import type { TimerHandle } from '../../platform/timers/definitions';
+import type { AppWindow, Placement } from '../../platform/windows/definitions';
+import type { ScreenContext } from '../screen/context';
+import type { WindowEvents } from '../screen/events';
+import type { Screen } from '../screen/screen';
 
-export const screen = placeholderScreen('position', '位置监控', true);
+/**
+ * The monitoring screen: a header over the position map, the car picker as
+ * a side menu from the right, and the track history kept ready behind it.
+ */
+
+const SHOW_MS = 200;
+const MENU_PRELOAD_MS = 300;
+const MENU_MOVE_MS = 150;
+const MENU_HIDE_MS = 300;
+const HISTORY_TUCK_MS = 3000;
+const BACK_CLOSE_MS = 1000;
+export const MENU_OUT = '30%';
+export const MENU_IN = '100%';
+
+const MAP_PLACEMENT: Placement = {
+  top: '44px',
+  bottom: '0px',
+  left: '0px',
+  width: '100%',
+  zIndex: 0,
+};
+const MENU_PLACEMENT: Placement = {
+  top: '0px',
+  bottom: '0px',
+  left: MENU_OUT,
+  width: '70%',
+  zIndex: 9997,
+};
+
+/** Every window of monitoring and track history; leaving monitoring closes those that exist. */
+export const MONITORING_WINDOWS = [
+  'position',
+  'position_map',
+  'position_allcars_menu',
+  'history',
+  'history_clone',
+  'history_allcars_menu',
+  'history_map',
+  'history_setting',
+] as const;
+
+function forwarded(data: WindowEvents['closeMenuListener']): WindowEvents['showPoiListener'] {
+  return data && 'cIds' in data && Array.isArray(data.cIds) ? { cIds: [...data.cIds] } : {};
+}
+
+class MonitoringShell {
+  /** Whether the side menu is out. */
+  private showMenu = false;
+  private maskShown = false;
+  private map: AppWindow | undefined;
+  private menu: AppWindow | undefined;
+  /** The hiding of a menu moved in: a menu opened again before then stays. */
+  private pendingMenuHide: TimerHandle | undefined;
+
+  constructor(private readonly context: ScreenContext) {}
+
+  mount(): void {
+    const { context } = this;
+    const window = context.window;
+    window.setBackSwipe(false);
+    this.draw();
+    this.takeBackKey();
+    // whoever shows this screen may have set a back of its own (the feature grid does): ours wins
+    window.onLifecycle('show', () => this.takeBackKey());
+    window.setMenuHandler(() => (this.showMenu ? this.closeMenu() : this.openMenu()));
+    window.onGesture('swipeleft', () => this.openMenu());
+    window.onGesture('swiperight', () => this.closeMenu());
+    context.on('closeMenuListener', (data) => {
+      this.closeMenu();
+      context.fire(this.map, 'showPoiListener', forwarded(data));
+      this.map?.show();
+    });
+    context.on('menu:swiperight', () => this.closeMenu());
+    context.on('openTrajectoryPage', () => this.openTrajectoryPage());
+    context.whenReady(() => this.start());
+  }
+
+  private start(): void {
+    const { context } = this;
+    this.map = context.create('appcustom/monitoring/position_map', { placement: MAP_PLACEMENT });
+    context.window.append(this.map);
+    context.timers.setTimeout(() => {
+      this.menu = context.create('appcustom/monitoring/position_allcars_menu', {
+        placement: MENU_PLACEMENT,
+      });
+      context.window.append(this.menu);
+    }, MENU_PRELOAD_MS);
+    context.create('appcustom/trajectory/history', { id: 'history_clone' });
+    this.map.show(popInType('right'), SHOW_MS);
+    // the preloaded track history shows its map while it starts: put both away again
+    context.timers.setTimeout(() => {
+      context.find('history_clone')?.hide();
+      context.find('history_map')?.hide();
+    }, HISTORY_TUCK_MS);
+    context.log('started');
+  }
+
+  private takeBackKey(): void {
+    // the back key moves an open menu in first; the arrow, under the mask then, always leaves
+    this.context.window.setBackHandler(() => (this.showMenu ? this.closeMenu() : this.leave()));
+  }
+
+  openMenu(): void {
+    const menu = this.menu;
+    if (this.showMenu || !menu) return;
+    if (this.pendingMenuHide !== undefined) this.context.timers.clear(this.pendingMenuHide);
+    this.pendingMenuHide = undefined;
+    menu.show();
+    // the move starts from where the menu stood: the browser must take in the shown menu first
+    menu.content.getBoundingClientRect();
+    menu.moveLeft(MENU_OUT, MENU_MOVE_MS);
+    this.setMask(true);
+    this.showMenu = true;
+  }
+
+  /** Moves the menu in; hidden once it is out of sight. */
+  private moveMenuIn(): void {
+    const menu = this.menu;
+    if (!this.showMenu || !menu) return;
+    menu.moveLeft(MENU_IN, MENU_MOVE_MS);
+    this.pendingMenuHide = this.context.timers.setTimeout(() => {
+      this.pendingMenuHide = undefined;
+      menu.hide();
+    }, MENU_HIDE_MS);
+    this.showMenu = false;
+  }
+
+  closeMenu(): void {
+    this.moveMenuIn();
+    this.setMask(false);
+  }
+
+  private setMask(shown: boolean): void {
+    if (this.maskShown === shown) return;
+    this.maskShown = shown;
+    this.draw();
+  }
+
+  private openTrajectoryPage(): void {
+    const { context } = this;
+    const history = context.find('history_clone');
+    history?.show(popInType('left'), SHOW_MS);
+    context.fire(history, 'showSettingFromPosition');
+    // hidden, not closed: the track history comes back to this screen with its cars
+    context.window.hide();
+  }
+
+  /** Back to the home shell; a second later every window of both features closes. */
+  private leave(): void {
+    const { context } = this;
+    context.find('home_main')?.show(popInType('right'), SHOW_MS);
+    // not a timer of this window: closing this window must not stop the closing of the others
+    context.platform.timers.setTimeout(() => {
+      for (const id of MONITORING_WINDOWS) context.find(id)?.close(popInType('right'), SHOW_MS);
+    }, BACK_CLOSE_MS);
+    context.log('left for the home shell');
+  }
+
+  private draw(): void {
+    render(
+      html`<header class="header-bar">
+          <button class="header-back" aria-label="返回" @click=${() => this.leave()}></button>
+          <h1 class="header-title">位置监控</h1>
+          <button
+            class="header-action position-list"
+            data-id="list"
+            aria-label="车辆列表"
+            @click=${() => this.openMenu()}
+          >
+            <span class="menu-bars"></span>
+          </button>
+        </header>
+        <div
+          class="position-mask"
+          data-id="mask"
+          ?hidden=${!this.maskShown}
+          @click=${() => this.closeMenu()}
+        ></div>`,
+      this.context.root,
+    );
+  }
+}
+
+export const screen: Screen = {
+  name: 'position',
+  mount(context) {
+    new MonitoringShell(context).mount();
+  },
+};

@@ -25,6 +25,36 @@ export interface WindowEvents {
   showImag: { imgUrl: string };
   /** a web site for the ad detail; only logged */
   showSite: { siteUrl: string };
+  /**
+   * close the car menu: the monitoring picker's choice, the track-history
+   * picker's car, or nothing (a tap on the position map)
+   */
+  closeMenuListener: CarChoice | ChosenCar | undefined;
+  /** a right swipe on a side-menu car picker (to the screen that opened it) */
+  'menu:swiperight': undefined;
+  /** the maintenance picker's choice (to the maintenance screen) */
+  showOrHideAllCars: CarChoice;
+  /** the car whose track to query (to the track query panel) */
+  getCarInfo: ChosenCar;
+  /** the cars to show on the position map; none listed means none */
+  showPoiListener: Partial<CarChoice>;
+  /** a car's track history was asked for on the position map (to the monitoring screen) */
+  openTrajectoryPage: undefined;
+  /** the monitoring screen hands a car over to the preloaded track history */
+  showSettingFromPosition: undefined;
+}
+
+/** Cars chosen in a multiple-choice car picker, in the order chosen. */
+export interface CarChoice {
+  cIds: string[];
+}
+
+/** The one car chosen in the track-history car picker, as its row shows it. */
+export interface ChosenCar {
+  busID: string;
+  cId: string;
+  carPlateNumber: string;
+  vin: string;
 }
 
 export type WindowEventName = keyof WindowEvents;
