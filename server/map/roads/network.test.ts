@@ -254,14 +254,21 @@ describe('finding roads', () => {
   });
 
   it('finds the nearest road as a look at every road would', () => {
+    // every segment's nearest point (found on a plane through the point), measured on the sphere
     const plainNearest = (point: LngLat) => {
+      const squeeze = Math.cos((point.latitude * Math.PI) / 180);
       let best = Infinity;
       for (const road of network.roads) {
         for (let index = 0; index + 1 < road.points.length; index += 1) {
           const a = road.points[index]!;
           const b = road.points[index + 1]!;
-          for (let sample = 0; sample <= 20; sample += 1)
-            best = Math.min(best, distanceMetres(point, along(a, b, sample / 20)));
+          const ax = (a.longitude - point.longitude) * squeeze;
+          const ay = a.latitude - point.latitude;
+          const dx = (b.longitude - a.longitude) * squeeze;
+          const dy = b.latitude - a.latitude;
+          const span = dx * dx + dy * dy;
+          const share = span === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / span));
+          best = Math.min(best, distanceMetres(point, along(a, b, share)));
         }
       }
       return best;
@@ -271,12 +278,10 @@ describe('finding roads', () => {
         const found = network.nearestRoad(point);
         expect(found).toBeDefined();
         const plain = plainNearest(point);
-        // the index measures on a local plane, the plain look on the sphere and by samples
-        const slack = 0.5 + plain * 1e-3;
-        expect(found!.distanceM).toBeLessThanOrEqual(plain + slack);
-        expect(found!.distanceM).toBeGreaterThan(plain - 5 - slack);
+        // the index measures on a local plane, the plain look on the sphere
+        expect(Math.abs(found!.distanceM - plain)).toBeLessThan(0.5 + plain * 1e-3);
       }),
-      { numRuns: 25 },
+      { numRuns: 40 },
     );
   });
 });
