@@ -186,6 +186,8 @@ export class FakeInfoWindow implements InfoWindow {
   anchor: FakeMarker | MapPoint | undefined;
   removed = false;
   opens = 0;
+  /** How often content given as a function was drawn (a lazy window draws only when opened). */
+  draws = 0;
 
   constructor(
     content: InfoWindowContent,
@@ -198,7 +200,9 @@ export class FakeInfoWindow implements InfoWindow {
   /** The content element, drawn from the content given last. */
   get content(): HTMLElement {
     const given = this.givenContent;
-    this.drawn ??= typeof given === 'function' ? given() : given;
+    if (this.drawn) return this.drawn;
+    if (typeof given === 'function') this.draws += 1;
+    this.drawn = typeof given === 'function' ? given() : given;
     return this.drawn;
   }
   /** The content's text, white space collapsed. */
@@ -573,7 +577,10 @@ export class FakeMapView implements MapView {
     // one window open at a time, as on the map service
     if (this.openWindow && this.openWindow !== window) this.openWindow.close();
     this.openWindow = window;
-    this.windowArea.replaceChildren(window.content);
+    // as the contract says: drawn at the end of the task, so of several opened only the last
+    queueMicrotask(() => {
+      if (this.openWindow === window) this.windowArea.replaceChildren(window.content);
+    });
   }
   hideWindow(window: FakeInfoWindow): void {
     if (this.openWindow !== window) return;

@@ -1,0 +1,113 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { readCarMove, readCarPosition, readRecords } from './positionRecords';
+
+describe('reading position records', () => {
+  it.each([
+    ['numbers', { longitude: 120.1, latitude: 30.2 }, { longitude: 120.1, latitude: 30.2 }],
+    ['texts', { longitude: '120.1', latitude: ' 30.2 ' }, { longitude: 120.1, latitude: 30.2 }],
+    ['an empty longitude', { longitude: '', latitude: '30.2' }, undefined],
+    ['a missing latitude', { longitude: 120.1 }, undefined],
+    ['a text that is no number', { longitude: '东经120', latitude: '30' }, undefined],
+    ['a point off the globe', { longitude: 200, latitude: 30 }, undefined],
+    ['null', { longitude: null, latitude: 30 }, undefined],
+  ])('takes the point from %s', (_case, record, point) => {
+    expect(readCarMove(record).point).toEqual(point);
+  });
+
+  it.each([
+    [{ angle: 135 }, 135],
+    [{ angle: '45.5' }, 45.5],
+    [{ angle: '' }, 0],
+    [{}, 0],
+    [{ angle: 'north' }, 0],
+  ])('reads the heading of %j as %d', (record, heading) => {
+    expect(readCarMove(record).heading).toBe(heading);
+  });
+
+  it('reads missing texts as empty and numbers as their decimal text', () => {
+    expect(readCarPosition({ busID: 7, speed: 42.5, cId: null })).toEqual({
+      busID: '7',
+      point: undefined,
+      speed: '42.5',
+      heading: 0,
+      address: '',
+      cId: '',
+      carPlateNumber: '',
+      vin: '',
+    });
+  });
+
+  it('leaves out list elements that are not records, and reads a reply that is no list as empty', () => {
+    expect(
+      readRecords([null, 3, 'x', [], { busID: 'b1' }], readCarMove).map((m) => m.busID),
+    ).toEqual(['b1']);
+    expect(readRecords({ busID: 'b1' }, readCarMove)).toEqual([]);
+  });
+});
+
+describe('the readers under random replies', () => {
+  const fieldValue = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.string(),
+    fc.double(),
+    fc.integer().map(String),
+    fc.double().map(String),
+    fc.boolean(),
+    fc.array(fc.anything(), { maxLength: 3 }),
+    fc.object({ maxDepth: 1 }),
+  );
+  const fields = [
+    'cId',
+    'busID',
+    'carPlateNumber',
+    'vin',
+    'longitude',
+    'latitude',
+    'speed',
+    'angle',
+    'address',
+    'realTime',
+  ];
+  const record = fc.dictionary(fc.constantFrom(...fields, '__proto__', 'other'), fieldValue);
+  const element = fc.oneof(record, fc.anything());
+
+  it('never throw, and give texts, finite numbers and drawable points only', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.array(element, { maxLength: 200 }), fc.anything()), (reply) => {
+        for (const position of readRecords(reply, readCarPosition)) {
+          for (const text of [
+            position.cId,
+            position.busID,
+            position.carPlateNumber,
+            position.vin,
+            position.speed,
+            position.address,
+          ]) {
+            expect(typeof text).toBe('string');
+          }
+          expect(Number.isFinite(position.heading)).toBe(true);
+          if (position.point) {
+            expect(Math.abs(position.point.longitude)).toBeLessThanOrEqual(180);
+            expect(Math.abs(position.point.latitude)).toBeLessThanOrEqual(90);
+          }
+        }
+        readRecords(reply, readCarMove);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('read a huge reply whole', () => {
+    const reply = Array.from({ length: 100_000 }, (_, index) => ({
+      busID: index,
+      longitude: String(120 + (index % 1000) / 1000),
+      latitude: 30,
+      angle: index % 2 === 0 ? '' : index % 360,
+    }));
+    const moves = readRecords(reply, readCarMove);
+    expect(moves).toHaveLength(100_000);
+    expect(moves[99_999]).toMatchObject({ busID: '99999', heading: 279, point: { latitude: 30 } });
+  });
+});
