@@ -167,7 +167,12 @@ class MonitoringShell {
   private draw(): void {
     render(
       html`<header class="header-bar">
-          <button class="header-back" aria-label="返回" @click=${() => this.leave()}></button>
+          <button
+            class="header-back"
+            data-id="back"
+            aria-label="返回"
+            @click=${() => this.leave()}
+          ></button>
           <h1 class="header-title">位置监控</h1>
           <button
             class="header-action position-list"
