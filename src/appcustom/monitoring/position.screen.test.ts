@@ -29,7 +29,7 @@ beforeEach(() => {
   const { mainServer } = harness.platform;
   mainServer.on(DEALER_CARS_PATH, { record: twoDealers() });
   mainServer.on(POSITIONS_PATH, (call) => ({
-    record: call.parameters['cIds']?.split(',').map((cId, index) => ({
+    record: (call.parameters['cIds'] ?? '').split(',').map((cId, index) => ({
       cId,
       busID: `bus-${cId}`,
       carPlateNumber: `浙A${cId}`,
