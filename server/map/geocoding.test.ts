@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestMap, type TestMap } from '../testing/mapService';
+import { distanceMetres, wgs84ToBd09 } from './coordinates';
+import { roadNetwork } from './roads';
 
 const reversePath = '/geocoding/reverse';
 
@@ -67,20 +69,83 @@ describe('reverse geocoding', () => {
     },
   );
 
+  // some 9 m either side: a point farther off may lie nearer a street of the road network crossing there
   it('numbers a street upwards from its first point, odd on one side and even on the other', async () => {
     const wensan = street('文三路');
     const numbers = [];
     for (const share of [0.2, 0.5, 0.8]) {
-      const north = houseNumber(await result(along(wensan, share, 0.0003)));
-      const south = houseNumber(await result(along(wensan, share, -0.0003)));
+      const northPlace = await result(along(wensan, share, 0.00008));
+      const southPlace = await result(along(wensan, share, -0.00008));
+      expect([northPlace['street'], southPlace['street']]).toEqual(['文三路', '文三路']);
+      const north = houseNumber(northPlace);
+      const south = houseNumber(southPlace);
       expect(north % 2).not.toBe(south % 2);
       numbers.push(north);
     }
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(new Set(numbers).size).toBe(3);
-    expect(await result(along(wensan, 0.5, 0.0003))).toEqual(
-      await result(along(wensan, 0.5, 0.0003)),
+    expect(await result(along(wensan, 0.5, 0.00008))).toEqual(
+      await result(along(wensan, 0.5, 0.00008)),
     );
+  });
+
+  describe('on the generated roads', () => {
+    const network = roadNetwork();
+    const named = new Set(streets.map((entry) => entry.name));
+    // a long local street well away from every gazetteer street
+    const road = network.roads.find(
+      (candidate) =>
+        candidate.roadClass === 'local' &&
+        !named.has(candidate.name) &&
+        candidate.points.length > 30 &&
+        distanceMetres(candidate.points[0]!, { longitude: 120.34, latitude: 30.3 }) < 4000,
+    )!;
+    /** A BD-09 location `metres` to the left of the road's `index`th stretch, halfway along. */
+    const beside = (index: number, metres: number): string => {
+      const a = road.points[index]!;
+      const b = road.points[index + 1]!;
+      const squeeze = Math.cos((a.latitude * Math.PI) / 180);
+      const east = (b.longitude - a.longitude) * squeeze;
+      const north = b.latitude - a.latitude;
+      const norm = Math.hypot(east, north);
+      const degrees = metres / 111_195;
+      const point = wgs84ToBd09({
+        longitude: (a.longitude + b.longitude) / 2 + ((-north / norm) * degrees) / squeeze,
+        latitude: (a.latitude + b.latitude) / 2 + (east / norm) * degrees,
+      });
+      return `${point.latitude.toFixed(7)},${point.longitude.toFixed(7)}`;
+    };
+
+    it('names the road a point lies on, in the district of the nearest centre', async () => {
+      const place = await result(beside(10, 2));
+      expect(place).toMatchObject({
+        province: '浙江省',
+        city: '杭州市',
+        district: '钱塘区',
+        street: road.name,
+      });
+      expect(place['address']).toBe(
+        `浙江省杭州市钱塘区${road.name}${String(place['streetNumber'])}`,
+      );
+    });
+
+    it('numbers it upwards from its first point, odd on the left and even on the right', async () => {
+      const numbers = [];
+      for (const index of [3, 12, 24]) {
+        const left = houseNumber(await result(beside(index, 4)));
+        const right = houseNumber(await result(beside(index, -4)));
+        expect(left % 2).toBe(1);
+        expect(right % 2).toBe(0);
+        numbers.push(left);
+      }
+      expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+      expect(new Set(numbers).size).toBe(3);
+    });
+
+    it('names a point only by its district once it is farther than a block from every road', async () => {
+      const place = await result('30.2,119.86');
+      expect(place).toMatchObject({ street: '', streetNumber: '' });
+    });
   });
 
   // the pairs the app and the seed use for their default points

@@ -43,6 +43,15 @@ function namesOf(placement: Exclude<Placement, { kind: 'outside' }>): Names {
       streetNumber: `${houseNumber}号`,
     };
   }
+  if (placement.kind === 'road') {
+    const { road, district, houseNumber } = placement;
+    return {
+      city: district.city.name,
+      district: district.name,
+      street: road.name,
+      streetNumber: `${houseNumber}号`,
+    };
+  }
   if (placement.kind === 'district') {
     const { district } = placement;
     return { city: district.city.name, district: district.name, street: '', streetNumber: '' };

@@ -5,7 +5,7 @@ import { joinRoads, type Joined, type JoinableRoad } from './junctions';
 import { CROSSINGS, planRoads, type PlannedStreet, type RoadDraft } from './layout';
 import { keepOnLand, type Land } from './onLand';
 import { seededRandom } from './random';
-import { RoadIndex, type Snap } from './roadIndex';
+import { RoadIndex, SNAP_CELL_DEGREES, type Snap } from './roadIndex';
 import { routeSteps } from './steps';
 import type { Box, Road, Route, RoutePoint, RoutePolicy, RoadNetwork } from './types';
 
@@ -153,6 +153,7 @@ class Network implements RoadNetwork {
   private readonly graph: Graph;
   private readonly roadEdges: number[][];
   private readonly index: RoadIndex;
+  private readonly snaps: RoadIndex;
 
   constructor(kept: Joined<PieceRoad>['roads'], positions: readonly LngLat[]) {
     // junctions on an ordinary road come first: those are the ones a trip may start at
@@ -189,15 +190,20 @@ class Network implements RoadNetwork {
     this.roadEdges = roadEdges;
     this.bounds = boundsOf(this.roads);
     this.index = new RoadIndex(this.roads, this.bounds);
+    this.snaps = new RoadIndex(this.roads, this.bounds, SNAP_CELL_DEGREES);
   }
 
   roadsIn(box: Box): readonly Road[] {
     return this.index.roadsIn(box);
   }
 
-  nearestRoad(point: LngLat): { road: Road; distanceM: number } | undefined {
+  nearestRoad(point: LngLat, withinM?: number): { road: Road; distanceM: number } | undefined {
+    if (withinM !== undefined) {
+      const snap = this.snaps.nearest(point, withinM);
+      return snap && { road: snap.road, distanceM: snap.distanceM };
+    }
     for (const limit of [2_000, 50_000]) {
-      const snap = this.index.nearest(point, limit);
+      const snap = this.snaps.nearest(point, limit);
       if (snap) return { road: snap.road, distanceM: snap.distanceM };
     }
     let best: { road: Road; distanceM: number } | undefined;
@@ -242,8 +248,8 @@ class Network implements RoadNetwork {
     maxSnapM = DEFAULT_SNAP_M,
   ): Route | undefined {
     const accept = (road: Road) => policy !== 'avoidHighways' || !road.highway;
-    const startSnap = this.index.nearest(from, maxSnapM, accept);
-    const endSnap = this.index.nearest(to, maxSnapM, accept);
+    const startSnap = this.snaps.nearest(from, maxSnapM, accept);
+    const endSnap = this.snaps.nearest(to, maxSnapM, accept);
     const start = startSnap && this.edgeAt(startSnap);
     const end = endSnap && this.edgeAt(endSnap);
     if (!start || !end) return undefined;

@@ -69,8 +69,11 @@ export interface RoadNetwork {
   readonly junctions: readonly LngLat[];
   /** The roads that pass through a box (for drawing a tile). */
   roadsIn(box: Box): readonly Road[];
-  /** The nearest road to a point and how far it is; `undefined` for an empty network. */
-  nearestRoad(point: LngLat): { road: Road; distanceM: number } | undefined;
+  /**
+   * The nearest road to a point and how far it is; `undefined` for an empty
+   * network, or when no road lies within `withinM` if that is given.
+   */
+  nearestRoad(point: LngLat, withinM?: number): { road: Road; distanceM: number } | undefined;
   /**
    * The route between two points by a policy, both ends taken to the
    * nearest point of the network; `undefined` when an end lies farther than
