@@ -1,4 +1,4 @@
-import { applyLocateResult, getCurrentLngLat } from '../../common/location';
+import { applyLocateOutcome, getCurrentLngLat } from '../../common/location';
 import {
   coordinateText,
   pointOf,
@@ -7,13 +7,7 @@ import {
   writeDeviceLocation,
 } from '../../common/location/records';
 import { textField } from '../../common/recordFields';
-import type {
-  LocateOutcome,
-  MapFacility,
-  MapPoint,
-  MapServices,
-  MapView,
-} from '../../platform/map/definitions';
+import type { MapFacility, MapPoint, MapServices, MapView } from '../../platform/map/definitions';
 import type { ScreenContext } from './context';
 
 /**
@@ -30,19 +24,6 @@ export interface StartedMap {
   view: MapView;
   /** The map service's reverse geocoder (and its other web services). */
   geocoder: MapServices;
-}
-
-/** The locate control's outcome, as every map screen handles it. */
-function onLocate(outcome: LocateOutcome): void {
-  if (!outcome.ok) {
-    applyLocateResult({ ok: false });
-    return;
-  }
-  const { point, ...parts } = outcome.place;
-  applyLocateResult({
-    ok: true,
-    point: { ...parts, longitudeBD09: point.longitude, latitudeBD09: point.latitude },
-  });
 }
 
 /** The stored BD-09 position as texts, and whether it is the default location's. */
@@ -96,7 +77,7 @@ async function createView(context: ScreenContext, element: HTMLElement): Promise
   }
   context.window.onLifecycle('close', () => view.destroy());
   view.addZoomControl();
-  view.addLocateControl(onLocate);
+  view.addLocateControl(applyLocateOutcome);
   view.centerAndZoom(point, START_ZOOM);
   if (isDefault) void centreOnNetworkCity(context, view);
   return { view, geocoder: map.services };
