@@ -3,6 +3,7 @@ import { hasAccessKey, KEY_REFUSED, queryText } from './access';
 import { roundDegrees, wgs84ToBd09, type LngLat } from './coordinates';
 import type { Gazetteer } from './gazetteer';
 import { placeAt, type Placement } from './places';
+import type { RoadNetwork } from './roads/types';
 import type { MapContext, MapRoutes } from './service';
 
 /** "/geocoding/reverse": the address at a point given as "<lat>,<lng>" in WGS-84 or BD-09. */
@@ -59,8 +60,12 @@ function namesOf(placement: Exclude<Placement, { kind: 'outside' }>): Names {
   return { city: placement.city.name, district: '', street: '', streetNumber: '' };
 }
 
-export function reverseGeocode(gazetteer: Gazetteer, point: LngLat): JsonRecord {
-  const placement = placeAt(gazetteer, point);
+export function reverseGeocode(
+  gazetteer: Gazetteer,
+  point: LngLat,
+  network?: RoadNetwork,
+): JsonRecord {
+  const placement = placeAt(gazetteer, point, network);
   if (placement.kind === 'outside') return OUT_OF_AREA;
   const names = namesOf(placement);
   const { province } = gazetteer;
@@ -83,6 +88,43 @@ function answerReverse(query: unknown, context: MapContext): JsonRecord {
   return point ? reverseGeocode(context.gazetteer, point) : INVALID;
 }
 
+/** The zoom levels that show a whole city of the province, and one district of the home city. */
+const CITY_ZOOM = 11;
+const DISTRICT_ZOOM = 13;
+
+/**
+ * A city of the province or a district of the home city by its name, with
+ * or without its "市" or "区": where a map centred on it should stand.
+ */
+export function cityPlace(gazetteer: Gazetteer, name: string): JsonRecord {
+  const wanted = name.trim();
+  if (wanted === '') return INVALID;
+  const { province } = gazetteer;
+  const named = (full: string, suffix: string) => full === wanted || full === `${wanted}${suffix}`;
+  const city = gazetteer.cities.find((candidate) => named(candidate.name, '市'));
+  const district = city
+    ? undefined
+    : gazetteer.districts.find((candidate) => named(candidate.name, '区'));
+  const place = city ?? district;
+  if (!place) return OUT_OF_AREA;
+  return {
+    error: 0,
+    result: {
+      name: place.name,
+      province,
+      longitudeBD09: roundDegrees(place.centre.longitude),
+      latitudeBD09: roundDegrees(place.centre.latitude),
+      zoom: city ? CITY_ZOOM : DISTRICT_ZOOM,
+    },
+  };
+}
+
+function answerCity(query: unknown, context: MapContext): JsonRecord {
+  if (!hasAccessKey(query, context)) return KEY_REFUSED;
+  return cityPlace(context.gazetteer, queryText(query, 'name') ?? '');
+}
+
 export const geocodingRoutes: MapRoutes = (app, context) => {
   app.get('/geocoding/reverse', (request) => answerReverse(request.query, context));
+  app.get('/geocoding/city', (request) => answerCity(request.query, context));
 };

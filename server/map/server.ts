@@ -4,6 +4,8 @@ import { errorText } from '../records';
 import { geocodingRoutes } from './geocoding';
 import { healthRoutes } from './health';
 import { locationRoutes } from './location';
+import { drivingRoutes } from './search/driving';
+import { searchRoutes } from './search/routes';
 import type { MapContext, MapRoutes } from './service';
 import { tileRoutes } from './tiles/routes';
 import { weatherRoutes } from './weather';
@@ -14,6 +16,8 @@ const routeGroups: readonly MapRoutes[] = [
   weatherRoutes,
   geocodingRoutes,
   locationRoutes,
+  searchRoutes,
+  drivingRoutes,
   tileRoutes,
 ];
 
