@@ -12,7 +12,7 @@
 // The inputs are some 170 MB: without --from they are installed into a
 // scratch folder, never into the project.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,15 +37,16 @@ function option(name) {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
+/** Where the inputs are, and the scratch folder to remove afterwards if this run made one. */
 function inputFolder() {
   const from = option('--from');
-  if (from) return path.resolve(from);
+  if (from) return { folder: path.resolve(from), scratch: undefined };
   const scratch = mkdtempSync(path.join(tmpdir(), 'velnara-land-'));
   console.log(`installing ${packages.join(', ')} into ${scratch}`);
   execFileSync('npm', ['install', '--prefix', scratch, '--no-audit', '--no-fund', ...packages], {
     stdio: 'inherit',
   });
-  return path.join(scratch, 'node_modules');
+  return { folder: path.join(scratch, 'node_modules'), scratch };
 }
 
 // The map service's datum BD-09 back to WGS-84, to within a few metres: plenty for a box.
@@ -322,7 +323,7 @@ function worldLand(folder, name) {
 }
 
 async function main() {
-  const folder = inputFolder();
+  const { folder, scratch } = inputFolder();
   const out = path.resolve(option('--out') ?? landFile);
   const box = demoBox();
   console.log(`detailed box ${JSON.stringify(box)}`);
@@ -340,6 +341,7 @@ async function main() {
     4,
   );
   const rest = cutAll(worldLand(folder, 'land-110m.json'), stripsAround(WORLD, EAST_ASIA), 0, 4);
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
 
   const data = {
     attribution: ATTRIBUTION,

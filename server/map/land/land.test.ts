@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -263,9 +263,13 @@ describe('reading the land data', () => {
     ['not JSON', '{"detailed": ', 'is not JSON'],
     ['of another shape', '[1, 2, 3]', 'no record'],
   ])('says so in one error when the file is %s', (_case, text, message) => {
-    const folder = mkdtempSync(path.join(tmpdir(), 'velnara-land-'));
-    const file = path.join(folder, 'land.json');
-    if (text !== undefined) writeFileSync(file, text);
-    expect(() => readLandFile(file)).toThrow(message);
+    const folder = mkdtempSync(path.join(tmpdir(), 'velnara-land-test-'));
+    try {
+      const file = path.join(folder, 'land.json');
+      if (text !== undefined) writeFileSync(file, text);
+      expect(() => readLandFile(file)).toThrow(message);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
