@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { distanceMetres, roundDegrees, wgs84ToBd09, type LngLat } from '../coordinates';
 import { loadGazetteer, type Gazetteer } from '../gazetteer';
 import { reverseGeocode } from '../geocoding';
@@ -186,8 +188,14 @@ function placesOf(gazetteer: Gazetteer, network: RoadNetwork): Array<Record<stri
   return entries;
 }
 
-const gazetteer = loadGazetteer();
-if (!gazetteer.ok) throw new Error(gazetteer.error);
-const entries = placesOf(gazetteer.value, roadNetwork());
-writeFileSync(poisFile, `${JSON.stringify(entries, null, 2)}\n`);
-console.log(`${entries.length} points of interest written to ${poisFile}`);
+function writePois(): void {
+  const gazetteer = loadGazetteer();
+  if (!gazetteer.ok) throw new Error(gazetteer.error);
+  const entries = placesOf(gazetteer.value, roadNetwork());
+  writeFileSync(poisFile, `${JSON.stringify(entries, null, 2)}\n`);
+  console.log(`${entries.length} points of interest written to ${poisFile}`);
+}
+
+// only when run as a script, never on being imported
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  writePois();
