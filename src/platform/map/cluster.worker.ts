@@ -1,4 +1,4 @@
-import { createClusterHandler } from './clusterIndex';
+import { createClusterHandler, warmUp } from './clusterIndex';
 import type { ClusterRequest } from './clusterProtocol';
 
 // The clusterers' worker: builds and asks the indexes off the main thread,
@@ -11,6 +11,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const handle = createClusterHandler();
+warmUp(handle);
 
 scope.onmessage = (event) => {
   const { reply, transfer } = handle(event.data);

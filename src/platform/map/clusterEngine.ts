@@ -41,20 +41,27 @@ interface LastLoad {
  */
 export class ClusterEngine {
   private port: ClusterWorkerPort | undefined;
-  private starting: Promise<ClusterWorkerPort> | undefined;
+  private starting: Promise<void> | undefined;
+  private readonly waiting: Array<[ClusterRequest, Transferable[]]> = [];
   private readonly pending = new Map<number, Pending>();
   private readonly loads = new Map<number, LastLoad>();
   private nextRequest = 1;
   private ended = false;
+  private fallingBack = false;
   /** Called once a stand-in has taken over from a failed worker, so that clusterers ask again. */
   onReset: (() => void) | undefined;
 
   constructor(private readonly startWorker: () => ClusterWorkerPort | undefined) {}
 
+  /** Starts the worker ahead of the first index, so that placing markers does not wait for it. */
+  warmUp(): void {
+    if (!this.port && !this.ended) this.starting ??= this.startPort();
+  }
+
   load(index: number, generation: number, points: Float64Array, maxZoom: number): void {
     // keep a copy to load a stand-in with; the original goes to the worker
     this.loads.set(index, { generation, points: points.slice(), maxZoom });
-    void this.send({ type: 'load', index, generation, points, maxZoom }, [points.buffer]);
+    this.send({ type: 'load', index, generation, points, maxZoom }, [points.buffer]);
   }
 
   query(
@@ -76,13 +83,14 @@ export class ClusterEngine {
 
   drop(index: number): void {
     this.loads.delete(index);
-    if (this.port || this.starting) void this.send({ type: 'drop', index });
+    if (this.port || this.starting) this.send({ type: 'drop', index });
   }
 
   end(): void {
     this.ended = true;
     this.port?.terminate();
     this.port = undefined;
+    this.waiting.length = 0;
     for (const pending of this.pending.values()) pending.resolve(undefined);
     this.pending.clear();
     this.loads.clear();
@@ -93,26 +101,26 @@ export class ClusterEngine {
     const id = this.nextRequest++;
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
-      void this.send(request(id));
+      this.send(request(id));
     });
   }
 
-  private async send(message: ClusterRequest, transfer: Transferable[] = []): Promise<void> {
-    const port = this.port ?? (await this.open());
+  /** Sends in order: what is asked before the worker is up waits for it, then goes first. */
+  private send(message: ClusterRequest, transfer: Transferable[] = []): void {
     if (this.ended) return;
+    if (!this.port) {
+      this.waiting.push([message, transfer]);
+      this.starting ??= this.startPort();
+      return;
+    }
     try {
-      port.postMessage(message, transfer);
+      this.port.postMessage(message, transfer);
     } catch {
-      await this.fallBack();
+      void this.fallBack();
     }
   }
 
-  private open(): Promise<ClusterWorkerPort> {
-    this.starting ??= this.startPort();
-    return this.starting;
-  }
-
-  private async startPort(): Promise<ClusterWorkerPort> {
+  private async startPort(): Promise<void> {
     let port: ClusterWorkerPort | undefined;
     try {
       port = this.startWorker();
@@ -120,8 +128,13 @@ export class ClusterEngine {
       port = undefined;
     }
     port ??= await startInlinePort();
+    if (this.ended) {
+      port.terminate();
+      return;
+    }
     this.attach(port);
-    return port;
+    const waiting = this.waiting.splice(0);
+    for (const [message, transfer] of waiting) this.send(message, transfer);
   }
 
   private attach(port: ClusterWorkerPort): void {
@@ -135,11 +148,15 @@ export class ClusterEngine {
 
   /** The worker failed: the stand-in takes over with every index loaded again. */
   private async fallBack(): Promise<void> {
-    if (this.ended) return;
+    if (this.ended || this.fallingBack) return;
+    this.fallingBack = true;
     this.port?.terminate();
+    this.port = undefined;
     const port = await startInlinePort();
-    this.starting = Promise.resolve(port);
+    if (this.ended) return;
     this.attach(port);
+    // the latest load of every index stands for whatever waited meanwhile
+    this.waiting.length = 0;
     for (const [index, load] of this.loads) {
       const points = load.points.slice();
       port.postMessage({
@@ -153,6 +170,7 @@ export class ClusterEngine {
     // questions the failed worker never answered are answered as stale, and asked again
     for (const pending of this.pending.values()) pending.resolve(undefined);
     this.pending.clear();
+    this.fallingBack = false;
     this.onReset?.();
   }
 

@@ -61,6 +61,8 @@ export function createClusterHandler(): (request: ClusterRequest) => {
       const clusters = new Supercluster<PointProperties>({
         radius: CLUSTER_RADIUS_PX,
         extent: TILE_SIZE_PX,
+        // no level above the map's shallowest is ever asked for
+        minZoom: 3,
         maxZoom: request.maxZoom,
         minPoints: 2,
       });
@@ -92,4 +94,26 @@ export function createClusterHandler(): (request: ClusterRequest) => {
     }
     return { reply: { type: 'expansion', id: request.id, generation: loaded.generation, zoom } };
   };
+}
+
+/**
+ * Builds and asks a throw-away index once, so that the engine has compiled
+ * the index code before the first real one: the worker starts with its
+ * view, well before a screen's markers arrive, and the first placement then
+ * waits on compiled code rather than on a cold start.
+ */
+export function warmUp(handle: ReturnType<typeof createClusterHandler>): void {
+  const count = 5000;
+  const points = new Float64Array(count * 2);
+  let seed = 1;
+  for (let at = 0; at < points.length; at += 2) {
+    seed = (seed * 16807) % 2147483647;
+    points[at] = 120 + (seed % 10000) / 20000;
+    points[at + 1] = 30 + (seed % 7919) / 20000;
+  }
+  handle({ type: 'load', index: -1, generation: 1, points, maxZoom: 16 });
+  for (const zoom of [12, 14, 16]) {
+    handle({ type: 'query', id: 0, index: -1, generation: 1, box: [119, 29, 121, 31], zoom });
+  }
+  handle({ type: 'drop', index: -1 });
 }

@@ -40,7 +40,6 @@ function sizeClass(count: number): string {
  */
 export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer {
   private readonly members: WebMarker[] = [];
-  private readonly slots = new Map<WebMarker, number>();
   /** The members as the index knows them, by the index's point numbers. */
   private snapshot: WebMarker[] = [];
   private generation = 0;
@@ -66,9 +65,9 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
       if (!(marker instanceof WebMarker) || marker.removed || marker.owner === this) continue;
       marker.owner?.memberRemoved(marker);
       marker.owner = this;
-      this.slots.set(marker, this.members.length);
+      marker.slot = this.members.length;
       this.members.push(marker);
-      this.host.layer.takeOver(marker);
+      this.host.layer.ownerChanged(marker);
     }
     this.queueReindex();
   }
@@ -78,7 +77,7 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
       if (!(marker instanceof WebMarker) || marker.owner !== this) continue;
       this.release(marker);
       marker.owner = undefined;
-      this.host.layer.giveBack(marker);
+      this.host.layer.ownerChanged(marker);
     }
     this.queueReindex();
   }
@@ -117,13 +116,13 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   }
 
   private release(marker: WebMarker): void {
-    const slot = this.slots.get(marker);
-    if (slot === undefined) return;
-    this.slots.delete(marker);
+    const slot = marker.slot;
+    if (this.members[slot] !== marker) return;
+    marker.slot = -1;
     const last = this.members.pop();
     if (last && last !== marker) {
       this.members[slot] = last;
-      this.slots.set(last, slot);
+      last.slot = slot;
     }
   }
 
@@ -139,12 +138,14 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     this.reindexQueued = false;
     if (this.removed) return;
     this.generation += 1;
-    this.snapshot = this.members.slice();
-    const points = new Float64Array(this.snapshot.length * 2);
-    this.snapshot.forEach((marker, at) => {
-      points[at * 2] = marker.position.longitude;
-      points[at * 2 + 1] = marker.position.latitude;
-    });
+    const snapshot = this.members.slice();
+    const points = new Float64Array(snapshot.length * 2);
+    for (let at = 0; at < snapshot.length; at += 1) {
+      const marker = snapshot[at] as WebMarker;
+      points[at * 2] = marker.longitude;
+      points[at * 2 + 1] = marker.latitude;
+    }
+    this.snapshot = snapshot;
     this.host.engine.load(this.index, this.generation, points, this.host.maxClusterZoom);
     this.viewChanged();
   }

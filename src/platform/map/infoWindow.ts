@@ -17,6 +17,8 @@ export class WindowCoordinator {
   private drawn: WebInfoWindow | undefined;
   private drawQueued = false;
   private ended = false;
+  /** Bumped when every window is removed at once; a window of an older epoch is gone. */
+  epoch = 0;
 
   constructor(
     readonly map: L.Map,
@@ -53,6 +55,14 @@ export class WindowCoordinator {
     return this.open;
   }
 
+  /** Removes every window at once, however many there are. */
+  removeAll(): void {
+    this.epoch += 1;
+    this.open?.lostToAnother();
+    this.open = undefined;
+    this.queueDraw();
+  }
+
   private queueDraw(): void {
     if (this.drawQueued || this.ended) return;
     this.drawQueued = true;
@@ -83,15 +93,20 @@ export class WebInfoWindow implements InfoWindow {
   private anchor: WebMarker | MapPoint | undefined;
   private popup: L.Popup | undefined;
   private undrawing = false;
-  private removed = false;
+  private removedItself = false;
+  private readonly epoch: number;
 
   constructor(
     content: InfoWindowContent,
     private readonly options: InfoWindowOptions,
     private readonly coordinator: WindowCoordinator,
-    private readonly forget: (window: WebInfoWindow) => void,
   ) {
     this.content = content;
+    this.epoch = coordinator.epoch;
+  }
+
+  private get removed(): boolean {
+    return this.removedItself || this.epoch !== this.coordinator.epoch;
   }
 
   setContent(content: InfoWindowContent): void {
@@ -126,10 +141,8 @@ export class WebInfoWindow implements InfoWindow {
   }
 
   remove(): void {
-    if (this.removed) return;
     this.close();
-    this.removed = true;
-    this.forget(this);
+    this.removedItself = true;
   }
 
   isOn(marker: WebMarker): boolean {
@@ -165,7 +178,7 @@ export class WebInfoWindow implements InfoWindow {
     const onMarker = anchor instanceof WebMarker;
     const latLng = onMarker ? anchor.latLng() : datum.toLatLng(anchor);
     const offset = onMarker
-      ? L.point(anchor.offset.x + anchor.size.width / 2, anchor.offset.y + TIP_LIFT_PX)
+      ? L.point(anchor.offsetX + anchor.width / 2, anchor.offsetY + TIP_LIFT_PX)
       : L.point(0, TIP_LIFT_PX);
     const popup = this.popupFor(offset);
     const body = this.body();

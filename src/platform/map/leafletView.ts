@@ -40,6 +40,13 @@ import { SuggestionList } from './suggestions';
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 19;
 const DEFAULT_ZOOM = 14;
+/**
+ * Moves the screens ask for are immediate and exact: a move within the
+ * screen would otherwise go by whole pixels, and the centre read back would
+ * be off by up to half of one.
+ */
+const EXACT = { animate: false, reset: true } as L.ZoomPanOptions;
+
 /** Space kept free around what a fitted view shows. */
 const FIT_PADDING_PX = 32;
 
@@ -89,6 +96,8 @@ export class LeafletMapView implements MapView, DrawingHost {
   private readonly controls;
   private readonly resizeObserver: ResizeObserver | undefined;
   private draggingMap = false;
+  /** Lines of more than two points on the map. */
+  private lines = 0;
   private ended = false;
 
   constructor(
@@ -127,6 +136,8 @@ export class LeafletMapView implements MapView, DrawingHost {
     );
     this.segments = new SegmentLayer(this.map, environment.requestFrame);
     this.engine = new ClusterEngine(() => environment.startClusterWorker());
+    // the worker starts with the view: a screen makes its map before its markers arrive
+    this.engine.warmUp();
     this.engine.onReset = () => {
       for (const clusterer of this.clusterers) clusterer.viewChanged();
     };
@@ -165,13 +176,13 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   centerAndZoom(point: MapPoint, zoom: number): void {
     if (this.ended || !isMapPoint(point)) return;
-    this.map.setView(this.datum.toLatLng(point), zoomLevel(zoom), { animate: false });
+    this.map.setView(this.datum.toLatLng(point), zoomLevel(zoom), EXACT);
   }
 
   async centerOnCity(name: string): Promise<boolean> {
     const centre = await this.services.cityCentre(name).catch(() => undefined);
     if (!centre || this.ended) return false;
-    this.map.setView(this.datum.toLatLng(centre), this.map.getZoom(), { animate: false });
+    this.map.setView(this.datum.toLatLng(centre), this.map.getZoom(), EXACT);
     return true;
   }
 
@@ -185,12 +196,12 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   setZoom(zoom: number): void {
     if (this.ended) return;
-    this.map.setZoom(zoomLevel(zoom), { animate: false });
+    this.map.setView(this.map.getCenter(), zoomLevel(zoom), EXACT);
   }
 
   panTo(point: MapPoint): void {
     if (this.ended || !isMapPoint(point)) return;
-    this.map.setView(this.datum.toLatLng(point), this.map.getZoom(), { animate: false });
+    this.map.setView(this.datum.toLatLng(point), this.map.getZoom(), EXACT);
   }
 
   fitPoints(points: readonly MapPoint[]): void {
@@ -200,7 +211,7 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.map.fitBounds(bounds, {
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],
       maxZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM),
-      animate: false,
+      ...EXACT,
     });
   }
 
@@ -242,27 +253,16 @@ export class LeafletMapView implements MapView, DrawingHost {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const layer = this.markers;
-    const marker = new WebMarker(options, {
-      changed: (changed, moved) => layer.changed(changed, moved),
-      removed: (removed) => {
-        layer.removed(removed);
-        this.forget(removed);
-      },
-      toLatLng: (point) => layer.toLatLng(point),
-    });
-    if (this.ended) {
-      marker.removed = true;
-      return marker;
-    }
-    layer.add(this.track(marker));
+    const marker = new WebMarker(options, this.markers);
+    if (this.ended) marker.removed = true;
+    else this.markers.add(marker);
     return marker;
   }
 
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
-    return this.track(
-      new WebInfoWindow(content, { ...options }, this.windows, (window) => this.forget(window)),
-    );
+    const window = new WebInfoWindow(content, options, this.windows);
+    if (this.ended) window.remove();
+    return window;
   }
 
   addPolyline(points: readonly MapPoint[], style: LineStyle): MapOverlay {
@@ -282,8 +282,13 @@ export class LeafletMapView implements MapView, DrawingHost {
         interactive: false,
       },
     ).addTo(this.map);
+    this.lines += 1;
+    let removed = false;
     const overlay = this.track({
       remove: () => {
+        if (removed) return;
+        removed = true;
+        this.lines -= 1;
         line.remove();
         this.forget(overlay);
       },
@@ -296,7 +301,8 @@ export class LeafletMapView implements MapView, DrawingHost {
       {
         layer: this.markers,
         engine: this.engine,
-        maxClusterZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM) - 1,
+        // the two deepest levels show every marker on its own
+        maxClusterZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM) - 2,
         zoom: () => this.map.getZoom(),
         toLatLng: (point) => this.datum.toLatLng(point),
         zoomTo: (latLng, zoom) => this.map.setView(latLng, zoomLevel(zoom)),
@@ -321,8 +327,10 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.nearby.clear();
     this.route.clear();
     this.segments.clear();
+    this.windows.removeAll();
     for (const overlay of [...this.overlays]) overlay.remove();
     this.overlays.clear();
+    this.markers.removeAll();
   }
 
   // --- services that draw

@@ -1,16 +1,37 @@
 import type { MapSubscription } from './definitions';
 
-/** Listeners of one notice; a listener that throws does not keep the others from hearing it. */
+/** One listener's hold on a list; removing it twice does nothing. */
+class Subscription<T> implements MapSubscription {
+  constructor(
+    private readonly list: Listeners<T>,
+    readonly listener: (value: T) => void,
+  ) {}
+
+  remove(): void {
+    this.list.drop(this.listener);
+  }
+}
+
+/**
+ * Listeners of one notice, kept in a plain list: a map may hold thousands of
+ * markers with a listener each. A listener that throws does not keep the
+ * others from hearing the notice.
+ */
 export class Listeners<T> {
-  private readonly list = new Set<(value: T) => void>();
+  private list: Array<(value: T) => void> = [];
 
   add(listener: (value: T) => void): MapSubscription {
-    this.list.add(listener);
-    return { remove: () => this.list.delete(listener) };
+    this.list.push(listener);
+    return new Subscription(this, listener);
+  }
+
+  drop(listener: (value: T) => void): void {
+    const at = this.list.indexOf(listener);
+    if (at >= 0) this.list = [...this.list.slice(0, at), ...this.list.slice(at + 1)];
   }
 
   emit(value: T): void {
-    for (const listener of [...this.list]) {
+    for (const listener of this.list) {
       try {
         listener(value);
       } catch (error) {
@@ -21,10 +42,10 @@ export class Listeners<T> {
   }
 
   clear(): void {
-    this.list.clear();
+    this.list = [];
   }
 
   get size(): number {
-    return this.list.size;
+    return this.list.length;
   }
 }

@@ -1,8 +1,8 @@
 /** The map's own look, beside the library's sheet; added to the document once. */
 const styles = `
-.vmap-layer { position: absolute; left: 0; top: 0; }
+.vmap-layer { position: absolute; left: 0; top: 0; contain: layout style; }
 .vmap-marker, .vmap-cluster, .vmap-label {
-  position: absolute; left: 0; top: 0; will-change: transform;
+  position: absolute; left: 0; top: 0;
 }
 .vmap-marker { transform-origin: 50% 50%; cursor: pointer; }
 .vmap-marker > img { display: block; width: 100%; height: 100%; pointer-events: none; user-select: none; }
@@ -20,13 +20,15 @@ const styles = `
   padding: 2px 5px; pointer-events: none;
 }
 .vmap-cluster {
-  width: 40px; height: 40px; margin: -20px 0 0 -20px; border-radius: 50%;
-  display: flex; align-items: center; justify-content: center;
-  font: 700 13px/1 sans-serif; color: #fff; cursor: pointer;
-  background: rgba(36, 120, 204, 0.88); box-shadow: 0 0 0 5px rgba(36, 120, 204, 0.3);
+  box-sizing: border-box; width: 40px; height: 40px; margin: -20px 0 0 -20px; border-radius: 50%;
+  border: 5px solid rgba(36, 120, 204, 0.3); background: rgba(36, 120, 204, 0.88) padding-box;
+  font: 700 13px/30px sans-serif; text-align: center; color: #fff; cursor: pointer;
 }
-.vmap-cluster.vmap-cluster-100 { background: rgba(230, 140, 20, 0.9); box-shadow: 0 0 0 5px rgba(230, 140, 20, 0.3); }
-.vmap-cluster.vmap-cluster-1000 { background: rgba(214, 60, 45, 0.9); box-shadow: 0 0 0 6px rgba(214, 60, 45, 0.3); }
+.vmap-cluster.vmap-cluster-100 { border-color: rgba(230, 140, 20, 0.3); background-color: rgba(230, 140, 20, 0.9); }
+.vmap-cluster.vmap-cluster-1000 {
+  width: 48px; height: 48px; margin: -24px 0 0 -24px; line-height: 38px;
+  border-color: rgba(214, 60, 45, 0.3); background-color: rgba(214, 60, 45, 0.9);
+}
 .vmap-dot {
   box-sizing: border-box; border-radius: 50%;
   background: #2f7bf6; border: 2px solid #fff; box-shadow: 0 0 0 6px rgba(47, 123, 246, 0.25);

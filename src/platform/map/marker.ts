@@ -6,7 +6,6 @@ import type {
   MarkerKind,
   MarkerLabel,
   MarkerOptions,
-  PixelOffset,
 } from './definitions';
 import { Listeners } from './listeners';
 
@@ -25,43 +24,54 @@ export interface MarkerOwner {
 }
 
 /**
- * A marker as a cheap handle: its state lives here, and the layer draws an
- * element for it only while it is in view and not taken into a cluster.
- * Every change is O(1); drawing follows in the next frame.
+ * A marker as a cheap handle: a screen may hold ten thousand, so it keeps
+ * plain fields and makes its listener lists only when asked for one. The
+ * layer draws an element for it only while it is in view and not taken
+ * into a cluster; every change is O(1), and drawing follows in the next frame.
  */
 export class WebMarker implements MapMarker {
   readonly kind: MarkerKind;
-  readonly size: { width: number; height: number };
-  readonly offset: PixelOffset;
+  readonly width: number;
+  readonly height: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
   readonly draggable: boolean;
   readonly bouncing: boolean;
   readonly title: string;
-  position: MapPoint;
+  longitude: number;
+  latitude: number;
   rotation: number;
   icon: string;
-  label: MarkerLabel | undefined;
+  label: MarkerLabel | undefined = undefined;
   removed = false;
-  owner: MarkerOwner | undefined;
+  owner: MarkerOwner | undefined = undefined;
+  /** Its place in its owner's list. */
+  slot = -1;
   /** The drawn element and its label, while the marker is drawn. */
-  element: HTMLElement | undefined;
-  labelElement: HTMLElement | undefined;
+  element: HTMLElement | undefined = undefined;
+  labelElement: HTMLElement | undefined = undefined;
   /** The drawn element no longer shows the marker's state. */
   stale = true;
   /** A person is dragging it: the drag, not the layer, places the element. */
   dragging = false;
-  readonly clicks = new Listeners<void>();
-  readonly dragEnds = new Listeners<MapPoint>();
-  private latLngCache: L.LatLng | undefined;
+  private clickListeners: Listeners<void> | undefined = undefined;
+  private dragEndListeners: Listeners<MapPoint> | undefined = undefined;
+  /** Its place in the layer's list of markers. */
+  layerSlot = -1;
+  private latLngCache: L.LatLng | undefined = undefined;
 
   constructor(
     options: MarkerOptions,
     private readonly host: MarkerHost,
   ) {
     this.kind = options.kind;
-    this.position = { longitude: options.position.longitude, latitude: options.position.latitude };
+    this.longitude = options.position.longitude;
+    this.latitude = options.position.latitude;
     this.icon = options.icon;
-    this.size = { width: options.size.width, height: options.size.height };
-    this.offset = { x: options.imageOffset?.x ?? 0, y: options.imageOffset?.y ?? 0 };
+    this.width = options.size.width;
+    this.height = options.size.height;
+    this.offsetX = options.imageOffset?.x ?? 0;
+    this.offsetY = options.imageOffset?.y ?? 0;
     this.rotation = finiteOr(options.rotation, 0);
     this.draggable = options.draggable === true;
     this.bouncing = options.bouncing === true;
@@ -70,19 +80,19 @@ export class WebMarker implements MapMarker {
 
   /** Where the tiles draw the marker's point; converted once per position. */
   latLng(): L.LatLng {
-    this.latLngCache ??= this.host.toLatLng(this.position);
+    this.latLngCache ??= this.host.toLatLng(this);
     return this.latLngCache;
   }
 
   getPosition(): MapPoint {
-    return { ...this.position };
+    return { longitude: this.longitude, latitude: this.latitude };
   }
 
   setPosition(point: MapPoint): void {
-    if (this.removed || !Number.isFinite(point.longitude) || !Number.isFinite(point.latitude)) {
-      return;
-    }
-    this.position = { longitude: point.longitude, latitude: point.latitude };
+    const { longitude, latitude } = point;
+    if (this.removed || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
+    this.longitude = longitude;
+    this.latitude = latitude;
     this.latLngCache = undefined;
     this.stale = true;
     this.owner?.memberMoved(this);
@@ -111,11 +121,24 @@ export class WebMarker implements MapMarker {
   }
 
   onClick(listener: () => void): MapSubscription {
-    return this.clicks.add(listener);
+    this.clickListeners ??= new Listeners();
+    return this.clickListeners.add(listener);
   }
 
   onDragEnd(listener: (point: MapPoint) => void): MapSubscription {
-    return this.dragEnds.add(listener);
+    this.dragEndListeners ??= new Listeners();
+    return this.dragEndListeners.add(listener);
+  }
+
+  /** A person tapped it. */
+  clicked(): void {
+    this.clickListeners?.emit();
+  }
+
+  /** A person dragged it here and let go. */
+  dropped(point: MapPoint): void {
+    this.setPosition(point);
+    this.dragEndListeners?.emit({ longitude: point.longitude, latitude: point.latitude });
   }
 
   remove(): void {
@@ -124,8 +147,6 @@ export class WebMarker implements MapMarker {
     this.owner?.memberRemoved(this);
     this.owner = undefined;
     this.host.removed(this);
-    this.clicks.clear();
-    this.dragEnds.clear();
   }
 }
 

@@ -18,12 +18,15 @@ export interface ClusterDrawer {
   tapped(element: HTMLElement): void;
 }
 
-/** Markers drawn as far out as half a screen beyond each edge, so a short pan shows no gap. */
-const MARGIN = 0.5;
+/**
+ * Markers are drawn a little beyond each edge of the view, so a short pan
+ * shows no gap; a phone pays for every element drawn, so not much further.
+ */
+const MARGIN = 0.1;
 /** A pointer that moves this far is dragging, not tapping. */
 const DRAG_THRESHOLD_PX = 4;
 
-function inBox(point: MapPoint, box: Box): boolean {
+function inBox(point: WebMarker, box: Box): boolean {
   return (
     point.longitude >= box[0] &&
     point.longitude <= box[2] &&
@@ -39,7 +42,8 @@ function inBox(point: MapPoint, box: Box): boolean {
  */
 export class MarkerLayer implements MarkerHost {
   readonly container: HTMLElement;
-  private readonly free = new Set<WebMarker>();
+  /** Every marker of the map; those without an owner are drawn by the layer itself. */
+  private readonly all: WebMarker[] = [];
   private readonly drawers = new Set<ClusterDrawer>();
   private shown = new Set<WebMarker>();
   private readonly byElement = new WeakMap<Element, WebMarker>();
@@ -66,22 +70,20 @@ export class MarkerLayer implements MarkerHost {
   // --- the markers
 
   add(marker: WebMarker): void {
-    this.free.add(marker);
+    marker.layerSlot = this.all.length;
+    this.all.push(marker);
     this.requestRender();
   }
 
-  /** A clusterer takes the marker over: the layer draws it only when the clusterer says so. */
-  takeOver(marker: WebMarker): void {
-    this.free.delete(marker);
-    this.requestRender();
-  }
-
-  /** A clusterer lets the marker go back to being drawn on its own. */
-  giveBack(marker: WebMarker): void {
-    if (marker.removed) return;
+  /** Its owner changed: a clusterer took it over, or let it go back to being drawn on its own. */
+  ownerChanged(marker: WebMarker): void {
     marker.stale = true;
-    this.free.add(marker);
     this.requestRender();
+  }
+
+  /** Removes every marker. */
+  removeAll(): void {
+    for (const marker of this.all.slice()) marker.remove();
   }
 
   addDrawer(drawer: ClusterDrawer): void {
@@ -100,7 +102,15 @@ export class MarkerLayer implements MarkerHost {
   }
 
   removed(marker: WebMarker): void {
-    this.free.delete(marker);
+    const slot = marker.layerSlot;
+    if (this.all[slot] === marker) {
+      const last = this.all.pop() as WebMarker;
+      if (last !== marker) {
+        this.all[slot] = last;
+        last.layerSlot = slot;
+      }
+      marker.layerSlot = -1;
+    }
     if (marker.element) this.detach(marker);
     this.shown.delete(marker);
   }
@@ -146,7 +156,7 @@ export class MarkerLayer implements MarkerHost {
     this.originKey = key;
     const box = this.drawnBox();
     const wanted = new Set<WebMarker>();
-    for (const marker of this.free) if (inBox(marker.position, box)) wanted.add(marker);
+    for (const marker of this.all) if (!marker.owner && inBox(marker, box)) wanted.add(marker);
     for (const drawer of this.drawers) {
       for (const marker of drawer.singles()) if (!marker.removed) wanted.add(marker);
     }
@@ -190,12 +200,12 @@ export class MarkerLayer implements MarkerHost {
     element.title = marker.title;
     element.classList.toggle('vmap-draggable', marker.draggable);
     element.classList.toggle('vmap-bouncing', marker.bouncing);
-    element.style.width = `${marker.size.width}px`;
-    element.style.height = `${marker.size.height}px`;
+    element.style.width = `${marker.width}px`;
+    element.style.height = `${marker.height}px`;
     const picture = element.firstElementChild as HTMLImageElement;
     if (picture.getAttribute('src') !== marker.icon) picture.src = marker.icon;
     if (!marker.dragging) {
-      this.place(element, marker.latLng(), marker.offset.x, marker.offset.y, marker.rotation);
+      this.place(element, marker.latLng(), marker.offsetX, marker.offsetY, marker.rotation);
     }
     this.updateLabel(marker);
   }
@@ -253,7 +263,7 @@ export class MarkerLayer implements MarkerHost {
       delete marker.element.dataset['dragged'];
       return;
     }
-    marker.clicks.emit();
+    marker.clicked();
   }
 
   private pointerDown(event: PointerEvent): void {
@@ -274,7 +284,7 @@ export class MarkerLayer implements MarkerHost {
       moved = true;
       marker.dragging = true;
       const at = start.add(shift);
-      element.style.transform = `translate3d(${at.x + marker.offset.x}px, ${at.y + marker.offset.y}px, 0)`;
+      element.style.transform = `translate3d(${at.x + marker.offsetX}px, ${at.y + marker.offsetY}px, 0)`;
     };
     const end = (last: PointerEvent) => {
       element.removeEventListener('pointermove', move);
@@ -284,9 +294,7 @@ export class MarkerLayer implements MarkerHost {
       if (!moved || marker.removed) return;
       element.dataset['dragged'] = 'true';
       const shift = L.point(last.clientX, last.clientY).subtract(from);
-      const point = this.datum.toPoint(this.map.layerPointToLatLng(start.add(shift)));
-      marker.setPosition(point);
-      marker.dragEnds.emit({ ...point });
+      marker.dropped(this.datum.toPoint(this.map.layerPointToLatLng(start.add(shift))));
     };
     element.addEventListener('pointermove', move);
     element.addEventListener('pointerup', end);
@@ -297,7 +305,7 @@ export class MarkerLayer implements MarkerHost {
     this.ended = true;
     this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
     this.container.remove();
-    this.free.clear();
+    this.all.length = 0;
     this.drawers.clear();
     this.shown.clear();
   }

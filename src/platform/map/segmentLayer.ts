@@ -25,8 +25,8 @@ class Segment implements MapOverlay {
  * frame, only the new segments when nothing was taken out.
  */
 export class SegmentLayer {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly context: CanvasRenderingContext2D | null;
+  private canvas: HTMLCanvasElement | undefined;
+  private context: CanvasRenderingContext2D | null = null;
   /** Per slot: x and y of both ends in world pixels at zoom 0. */
   private ends = new Float64Array(INITIAL_CAPACITY * 4);
   private styleOf = new Int32Array(INITIAL_CAPACITY);
@@ -45,9 +45,6 @@ export class SegmentLayer {
     private readonly map: L.Map,
     private readonly requestFrame: (callback: () => void) => void,
   ) {
-    const pane = map.getPane('overlayPane') ?? map.getPanes().overlayPane;
-    this.canvas = L.DomUtil.create('canvas', 'vmap-segments leaflet-zoom-hide', pane);
-    this.context = this.canvas.getContext('2d');
     map.on('moveend zoomend viewreset resize', this.viewChanged, this);
   }
 
@@ -99,7 +96,7 @@ export class SegmentLayer {
   end(): void {
     this.ended = true;
     this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
-    this.canvas.remove();
+    this.canvas?.remove();
     this.owners = [];
     this.count = 0;
   }
@@ -138,14 +135,26 @@ export class SegmentLayer {
   private draw(): void {
     this.frameQueued = false;
     if (this.ended) return;
-    if (this.redrawAll) this.reset();
+    // no canvas (a large one costs the compositor dearly) while there is nothing to draw
+    if (this.count === 0 && !this.canvas) return;
+    const canvas = this.canvas ?? this.createCanvas();
+    canvas.hidden = this.count === 0;
+    if (this.redrawAll) this.reset(canvas);
     const context = this.context;
     if (context) this.stroke(context, this.drawnCount, this.count);
     this.drawnCount = this.count;
   }
 
-  /** Moves and sizes the canvas over the view and its padding, and empties it. */
-  private reset(): void {
+  private createCanvas(): HTMLCanvasElement {
+    const pane = this.map.getPane('overlayPane') ?? this.map.getPanes().overlayPane;
+    const canvas = L.DomUtil.create('canvas', 'vmap-segments leaflet-zoom-hide', pane);
+    this.canvas = canvas;
+    this.context = canvas.getContext('2d');
+    return canvas;
+  }
+
+  /** Moves the canvas over the view and its padding (sizing it only when that changed), and empties it. */
+  private reset(canvas: HTMLCanvasElement): void {
     this.redrawAll = false;
     this.drawnCount = 0;
     const size = this.map.getSize();
@@ -153,12 +162,16 @@ export class SegmentLayer {
     const topLeft = this.map.containerPointToLayerPoint(L.point(0, 0)).subtract(padding).round();
     const width = size.x + padding.x * 2;
     const height = size.y + padding.y * 2;
-    const ratio = this.canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-    this.canvas.width = Math.round(width * ratio);
-    this.canvas.height = Math.round(height * ratio);
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
-    L.DomUtil.setPosition(this.canvas, topLeft);
+    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+    const pixelsWide = Math.round(width * ratio);
+    const pixelsHigh = Math.round(height * ratio);
+    if (canvas.width !== pixelsWide || canvas.height !== pixelsHigh) {
+      canvas.width = pixelsWide;
+      canvas.height = pixelsHigh;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    L.DomUtil.setPosition(canvas, topLeft);
     // layer pixel of a world pixel: world × 2^zoom − (pixel origin + canvas corner)
     this.origin = this.map.getPixelOrigin().add(topLeft);
     this.context?.setTransform(ratio, 0, 0, ratio, 0, 0);
