@@ -2,7 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const benches = ['crypto.ts', 'envelope.ts', 'bundle.ts', 'startup.ts', 'fleet.ts', 'tiles.ts'];
+const benches = [
+  'crypto.ts',
+  'envelope.ts',
+  'bundle.ts',
+  'startup.ts',
+  'fleet.ts',
+  'tiles.ts',
+  'mapMarkers.ts',
+];
 let failed = false;
 for (const bench of benches) {
   const result = spawnSync(
