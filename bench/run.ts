@@ -9,6 +9,7 @@ const benches = [
   'startup.ts',
   'fleet.ts',
   'tiles.ts',
+  'roads.ts',
   'mapMarkers.ts',
 ];
 let failed = false;
