@@ -23,10 +23,15 @@ const routeGroups: readonly MapRoutes[] = [
 
 const serviceError = { error: 3, status: 'service error' };
 
-/** An address that cannot be read gets the same answer as any other failure. */
+/**
+ * An address that cannot be read (a broken percent-escape) gets the same
+ * answer as any other failure there: a tile address is simply not found, as
+ * every other bad tile address is; a web API address gets the error code.
+ */
 function answerUnroutable(context: MapContext, request: FastifyRequest, reply: FastifyReply): void {
   context.log(`map ${request.method} unreadable address`);
-  void reply.code(200).send(serviceError);
+  if (request.url.startsWith('/tiles/')) void reply.code(404).send({ status: 'not found' });
+  else void reply.code(200).send(serviceError);
 }
 
 export function createMapServer(context: MapContext): FastifyInstance {

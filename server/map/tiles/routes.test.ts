@@ -96,6 +96,9 @@ describe('a map tile', () => {
     ['one piece too many', '/tiles/3/1/1/1.png'],
     ['an encoded climb out of the folder', '/tiles/3/1/..%2F..%2F1.png'],
     ['a number too large to be one', '/tiles/3/1/99999999999999999999.png'],
+    // the framework refuses these before any route runs
+    ['a broken escape in the column', '/tiles/10/%zz/1.png'],
+    ['an escape cut short in the file name', '/tiles/10/1/1%E0%A4%A.png'],
   ])('is not found for %s', async (_case, url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);
