@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bd09ToWgs84, distanceMetres } from '../map/coordinates';
 import { roadNetwork } from '../map/roads';
-import { sharedFleet } from '.';
+import { createFleet, sharedFleet } from '.';
 
 /** The seeded cars on the demo road network itself. */
 
@@ -33,21 +33,29 @@ describe('the seeded cars on the demo road network', () => {
   });
 
   it('drive in the day and are parked at night, never jumping over two days', () => {
+    // where a car is does not depend on its addresses, which this check does not read: without the
+    // geocoder the same motion comes some three times quicker
+    const unnamed = createFleet(network, { addressAt: () => '' });
+    const jumps: string[] = [];
     let drivingReports = 0;
     let nightDriving = 0;
     for (const busID of busIDs) {
-      const points = fleet.track(busID, MIDNIGHT - 20 * HOUR, MIDNIGHT + 28 * HOUR);
+      const points = unnamed.track(busID, MIDNIGHT - 20 * HOUR, MIDNIGHT + 28 * HOUR);
       for (let index = 1; index < points.length; index += 1) {
         const [before, after] = [points[index - 1], points[index]];
         if (!before || !after) continue;
         const seconds = (after.reportedMs - before.reportedMs) / 1000;
         // no road of the network is faster than 120 km/h, nor any car's pace above 1.4 times it
-        expect(distanceMetres(before.wgs84, after.wgs84)).toBeLessThan((168 / 3.6) * seconds + 8);
+        const metres = distanceMetres(before.wgs84, after.wgs84);
+        if (!(metres < (168 / 3.6) * seconds + 8)) {
+          jumps.push(`${busID}: ${Math.round(metres)} m in ${seconds} s at ${after.reportedMs}`);
+        }
         if (after.speedKmh > 0) drivingReports += 1;
         const hour = new Date(after.reportedMs + 8 * HOUR).getUTCHours();
         if (after.speedKmh > 0 && hour >= 1 && hour < 4) nightDriving += 1;
       }
     }
+    expect(jumps).toEqual([]);
     expect(drivingReports).toBeGreaterThan(busIDs.length * 60);
     expect(nightDriving).toBeLessThan(drivingReports * 0.02);
   });
