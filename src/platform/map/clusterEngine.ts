@@ -24,6 +24,7 @@ export async function startInlinePort(): Promise<ClusterWorkerPort> {
 }
 
 interface Pending {
+  index: number;
   resolve(reply: ClusterReply | undefined): void;
 }
 
@@ -70,13 +71,13 @@ export class ClusterEngine {
     box: [number, number, number, number],
     zoom: number,
   ): Promise<Float64Array | undefined> {
-    return this.ask((id) => ({ type: 'query', id, index, generation, box, zoom })).then((reply) =>
-      reply?.type === 'clusters' ? reply.items : undefined,
+    return this.ask(index, (id) => ({ type: 'query', id, index, generation, box, zoom })).then(
+      (reply) => (reply?.type === 'clusters' ? reply.items : undefined),
     );
   }
 
   expansionZoom(index: number, generation: number, cluster: number): Promise<number | undefined> {
-    return this.ask((id) => ({ type: 'expansion', id, index, generation, cluster })).then(
+    return this.ask(index, (id) => ({ type: 'expansion', id, index, generation, cluster })).then(
       (reply) => (reply?.type === 'expansion' ? reply.zoom : undefined),
     );
   }
@@ -96,11 +97,14 @@ export class ClusterEngine {
     this.loads.clear();
   }
 
-  private ask(request: (id: number) => ClusterRequest): Promise<ClusterReply | undefined> {
+  private ask(
+    index: number,
+    request: (id: number) => ClusterRequest,
+  ): Promise<ClusterReply | undefined> {
     if (this.ended) return Promise.resolve(undefined);
     const id = this.nextRequest++;
     return new Promise((resolve) => {
-      this.pending.set(id, { resolve });
+      this.pending.set(id, { index, resolve });
       this.send(request(id));
     });
   }
@@ -178,6 +182,9 @@ export class ClusterEngine {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    pending.resolve(reply);
+    // an answer from before the index was loaded again describes markers that moved since
+    const current = this.loads.get(pending.index)?.generation;
+    const fresh = reply.type === 'stale' || reply.generation === current;
+    pending.resolve(fresh ? reply : undefined);
   }
 }

@@ -87,6 +87,8 @@ export function createClusterHandler(): (request: ClusterRequest) => {
     }
     let zoom: number;
     try {
+      // a cluster id it never gave out is refused here (the expansion alone would guess)
+      loaded.clusters.getChildren(request.cluster);
       zoom = loaded.clusters.getClusterExpansionZoom(request.cluster);
     } catch {
       // a cluster id from an older answer: the index no longer has it

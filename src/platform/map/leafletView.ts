@@ -75,6 +75,9 @@ type Tracked = MapOverlay;
 
 let nextClusterIndex = 1;
 
+/** The view living in each element: a new map in the same element ends the one before. */
+const viewsByElement = new WeakMap<HTMLElement, LeafletMapView>();
+
 /** One map in one element, on the library, in BD-09 at its edges. */
 export class LeafletMapView implements MapView, DrawingHost {
   readonly map: L.Map;
@@ -95,6 +98,7 @@ export class LeafletMapView implements MapView, DrawingHost {
   private readonly dragEnds = new Listeners<MapPoint>();
   private readonly controls;
   private readonly resizeObserver: ResizeObserver | undefined;
+  private readonly element: HTMLElement;
   private draggingMap = false;
   /** Lines of more than two points on the map. */
   private lines = 0;
@@ -109,6 +113,9 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.services = environment.services;
     this.timers = environment.timers;
     this.datum = new Datum(coords, tiles.datum);
+    viewsByElement.get(element)?.destroy();
+    viewsByElement.set(element, this);
+    this.element = element;
     addMapStyles(element.ownerDocument);
     this.map = L.map(element, {
       zoomControl: false,
@@ -387,6 +394,7 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.segments.end();
     this.engine.end();
     this.map.remove();
+    if (viewsByElement.get(this.element) === this) viewsByElement.delete(this.element);
   }
 
   // --- for tests and the benchmark: what is drawn, read without the DOM
