@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
 
 // 10,000 cars on our map and on the peer clusterer, side by side in one run,
@@ -270,6 +271,47 @@ function gzipped(names: string[]): number {
     const file = path.join(outDir, name.replace(/^\//, ''));
     return sum + gzipSync(readFileSync(file), { level: 9 }).length;
   }, 0);
+}
+
+/**
+ * With `--screenshot <folder>`: our map on freshly started stand-in services
+ * around 杭州市, photographed at phone size, instead of the measurements.
+ */
+async function screenshots(folder: string): Promise<void> {
+  const services = await startTestServices();
+  process.env.VITE_MAP_SERVICE_URL = services.mapUrl;
+  const { server, url } = await serve(await buildPage());
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    for (const what of ['cars', 'nearby']) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const tab = await context.newPage();
+      tab.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      await tab.goto(url);
+      await tab.waitForFunction('window.mapBench !== undefined');
+      await tab.evaluate(`window.mapBench.showcase(${JSON.stringify(services.mapUrl)}, '${what}')`);
+      await tab.waitForLoadState('networkidle');
+      await tab.waitForTimeout(1500);
+      await tab.screenshot({ path: path.join(folder, `map-${what}.png`) });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await services.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const screenshotAt = process.argv.indexOf('--screenshot');
+if (screenshotAt >= 0) {
+  await screenshots(path.resolve(process.argv[screenshotAt + 1] ?? '.'));
+  process.exit(0);
 }
 
 const entry = await buildPage();

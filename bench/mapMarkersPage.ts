@@ -1,5 +1,8 @@
 import type L from 'leaflet';
+import { installFacilities, type Facilities } from '../src/common/facilities';
+import { mapServices } from '../src/common/mapService';
 import { webCoords } from '../src/platform/coords/web';
+import { webHttp } from '../src/platform/http/web';
 import type {
   InfoWindow,
   LocateOutcome,
@@ -350,9 +353,79 @@ function wait(ms: number): Promise<void> {
 }
 
 const sides: Record<string, () => Side> = { ours, peer };
+
+/**
+ * Our map on the stand-in services, for a person to look at: cars (some
+ * grouped), a car's open window, a route with its panel, a nearby search
+ * with its list.
+ */
+async function showcase(mapUrl: string, what: 'cars' | 'nearby'): Promise<void> {
+  // the map service's client reaches the network through the http facility
+  installFacilities({ http: webHttp, coords: webCoords } as unknown as Facilities);
+  const panel = document.createElement('div');
+  panel.style.cssText =
+    'position:absolute;left:0;right:0;bottom:0;height:38%;overflow:auto;background:#fff;border-top:1px solid #ccc;font:13px sans-serif';
+  element().style.height = '62%';
+  document.body.append(panel);
+  const facility = createWebMap({
+    tiles: {
+      url: `${mapUrl}/tiles/{z}/{x}/{y}.png`,
+      datum: 'wgs84',
+      attribution: '© OpenStreetMap contributors (ODbL) · Natural Earth · 道路为生成的演示数据',
+      maxZoom: 18,
+    },
+    services: mapServices,
+    locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
+    coords: webCoords,
+    timers: webTimers,
+    defaultCentre: CENTRE,
+  });
+  const view = await facility.createMap(element(), { centre: CENTRE, zoom: 14 });
+  view.addZoomControl();
+  view.addLocateControl(() => {});
+  if (what === 'nearby') {
+    const found = await view.searchNearby('汽车维修', CENTRE, 10_000, panel);
+    panel.prepend(`总找到”维修点“${found?.total ?? 0}个相关结果`);
+    return;
+  }
+  const shown = cars(300, 3).map((entry, index) => {
+    // most cars around the city, a depot of them near the centre
+    const point =
+      index < 40
+        ? { longitude: CENTRE.longitude + 0.004 + index * 2e-5, latitude: CENTRE.latitude - 0.006 }
+        : { longitude: entry.longitude, latitude: entry.latitude };
+    const marker = view.addMarker({
+      position: point,
+      kind: 'car',
+      icon: carIcon,
+      size: { width: 24, height: 25 },
+      rotation: entry.angle - 90,
+      title: entry.plate,
+    });
+    return { marker, entry };
+  });
+  view.createClusterer(shown.slice(0, 280).map((car) => car.marker));
+  const lone = view.addMarker({
+    position: { longitude: CENTRE.longitude - 0.006, latitude: CENTRE.latitude + 0.004 },
+    kind: 'car',
+    icon: carIcon,
+    size: { width: 24, height: 25 },
+    rotation: 30,
+    title: '浙A12345',
+  });
+  lone.setLabel({ text: '车牌:浙A12345\n速度: 36(km/h)', offset: { x: 14, y: -40 } });
+  const from = { longitude: CENTRE.longitude - 0.012, latitude: CENTRE.latitude + 0.008 };
+  const to = { longitude: CENTRE.longitude + 0.01, latitude: CENTRE.latitude - 0.012 };
+  await view.showDrivingRoute(from, to, 'leastTime', panel);
+  const window = view.createInfoWindow(() => card({ ...shown[0]!.entry, plate: '浙A12345' }), {
+    width: 180,
+  });
+  window.open(lone);
+}
 let side: Side | undefined;
 
 const bench = {
+  showcase,
   async open(name: string, tileUrl: string) {
     const make = sides[name];
     if (!make) throw new Error(`no side ${name}`);

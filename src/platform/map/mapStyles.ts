@@ -36,6 +36,10 @@ const styles = `
 }
 .vmap-segments { position: absolute; left: 0; top: 0; pointer-events: none; }
 .vmap-controls { display: flex; flex-direction: column; }
+/* the licence's words stay readable on a phone without covering the map */
+.leaflet-container .leaflet-control-attribution { font-size: 10px; line-height: 14px; }
+/* the attribution may run the whole width: the left column stands above it */
+.leaflet-bottom.leaflet-left .vmap-controls { margin-bottom: 24px; }
 .vmap-button {
   width: 36px; height: 36px; padding: 0; margin: 0; border: none; background: #fff;
   font: 400 22px/36px sans-serif; color: #333; display: flex; align-items: center; justify-content: center;
