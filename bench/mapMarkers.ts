@@ -172,6 +172,7 @@ interface Run {
   refreshWorkMs: number;
   refreshLongestTaskMs: number;
   clusters: number;
+  singles: number;
 }
 
 async function newTab(browser: Browser, url: string): Promise<Page> {
@@ -213,7 +214,10 @@ async function placeAndRefresh(
       tab,
       () => tab.evaluate(`window.mapBench.place(${CARS})`) as Promise<{ latencyMs: number }>,
     );
-    const shown = (await tab.evaluate('window.mapBench.shown()')) as { clusters: number[] };
+    const shown = (await tab.evaluate('window.mapBench.shown()')) as {
+      clusters: number[];
+      singles: number;
+    };
     await tab.waitForTimeout(500);
     const refreshed = await traced(browser, tab, () => tab.evaluate('window.mapBench.refresh()'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -224,6 +228,7 @@ async function placeAndRefresh(
       refreshWorkMs: refreshed.workMs,
       refreshLongestTaskMs: refreshed.longestTaskMs,
       clusters: shown.clusters.reduce((sum, count) => sum + count, 0),
+      singles: shown.singles,
     };
   } finally {
     await tab.context().close();
@@ -335,7 +340,7 @@ try {
   });
 
   for (const rate of [1, 4]) {
-    for (const side of ['ours', 'peer']) {
+    for (const side of ['ours', 'peer', 'callers']) {
       const runs: Run[] = [];
       for (let run = 0; run < RUNS; run += 1)
         runs.push(await placeAndRefresh(browser, url, side, rate));
@@ -363,10 +368,11 @@ try {
         ),
         unit: `ms (${cpu}, placing or refreshing)`,
       });
+      if (side === 'callers') continue;
       report({
         name: `mapMarkers.${side}.clustered-in-view`,
         value: seen,
-        unit: 'cars in the clusters on screen',
+        unit: `cars in the clusters on screen, ${median(runs.map((run) => run.singles))} on their own`,
       });
     }
   }

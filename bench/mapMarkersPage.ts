@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { installFacilities, type Facilities } from '../src/common/facilities';
-import { mapServices } from '../src/common/mapService';
+import { mapServices } from '../src/common/mapService/client';
 import { webCoords } from '../src/platform/coords/web';
 import { webHttp } from '../src/platform/http/web';
 import type {
@@ -137,6 +137,23 @@ function settledAfter(quietMs: number): Promise<number> {
   });
 }
 
+/** What lies on screen: the counts of the clusters and the single cars whose centres are in view. */
+function shownIn(clusters: string, singles: string): { clusters: number[]; singles: number } {
+  const onScreen = (node: Element) => {
+    const box = node.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    return x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight;
+  };
+  const root = element();
+  return {
+    clusters: [...root.querySelectorAll(clusters)]
+      .filter(onScreen)
+      .map((node) => Number(node.textContent)),
+    singles: [...root.querySelectorAll(singles)].filter(onScreen).length,
+  };
+}
+
 interface Side {
   open(tileUrl: string): Promise<void>;
   place(count: number): Promise<{ latencyMs: number; syncMs: number }>;
@@ -207,12 +224,7 @@ function ours(): Side {
       performance.mark('bench-end');
       return { syncMs };
     },
-    shown() {
-      const clusters = [...element().querySelectorAll('[data-marker="cluster"]')].map((node) =>
-        Number(node.textContent),
-      );
-      return { clusters, singles: element().querySelectorAll('[data-marker="car"]').length };
-    },
+    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
     map() {
       const map = view;
       if (!map) throw new Error('no map');
@@ -312,12 +324,7 @@ function peer(): Side {
       performance.mark('bench-end');
       return { syncMs };
     },
-    shown() {
-      const clusters = [...element().querySelectorAll('.marker-cluster')].map((node) =>
-        Number(node.textContent),
-      );
-      return { clusters, singles: element().querySelectorAll('.peer-car').length };
-    },
+    shown: () => shownIn('.marker-cluster', '.peer-car'),
     map() {
       const map = leafletMap;
       if (!map) throw new Error('no map');
@@ -327,6 +334,57 @@ function peer(): Side {
         zoomOut: () => void map.zoomOut(),
       };
     },
+  };
+}
+
+/**
+ * The work both maps' callers do whatever map they feed: the markers'
+ * options, the windows' lazy contents and the tap listeners, made and kept,
+ * with no map at all. It is the floor under both sides' figures.
+ */
+function callers(): Side {
+  let kept: unknown[] = [];
+  let list: Car[] = [];
+  return {
+    open: () => Promise.resolve(),
+    place(count) {
+      list = cars(count, 7);
+      performance.mark('bench-start');
+      const started = performance.now();
+      kept = list.map((car) => {
+        const options = {
+          position: { longitude: car.longitude, latitude: car.latitude },
+          kind: 'car',
+          icon: carIcon,
+          size: { width: 24, height: 25 },
+          rotation: car.angle - 90,
+          title: car.plate,
+        };
+        const content = () => card(car);
+        return [options, content, () => content, { autoPan: true }];
+      });
+      const syncMs = performance.now() - started;
+      return paintedWhen(() => kept.length === count).then((painted) => {
+        performance.mark('bench-end');
+        return { latencyMs: painted - started, syncMs };
+      });
+    },
+    async refresh() {
+      list = moved(list, 11);
+      performance.mark('bench-start');
+      const started = performance.now();
+      kept = list.map((car) => [
+        { longitude: car.longitude, latitude: car.latitude },
+        car.angle - 90,
+        () => card(car),
+      ]);
+      const syncMs = performance.now() - started;
+      await settledAfter(300);
+      performance.mark('bench-end');
+      return { syncMs };
+    },
+    shown: () => ({ clusters: [], singles: 0 }),
+    map: () => ({ panBy() {}, zoomIn() {}, zoomOut() {} }),
   };
 }
 
@@ -352,7 +410,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const sides: Record<string, () => Side> = { ours, peer };
+const sides: Record<string, () => Side> = { ours, peer, callers };
 
 /**
  * Our map on the stand-in services, for a person to look at: cars (some

@@ -1,8 +1,7 @@
 import { mountScreen } from './appcustom/screens';
 import { installFacilities } from './common/facilities';
 import { setLogSink } from './common/log';
-import { createLocate } from './common/location/locate';
-import { describeWgs84Fix, mapServices } from './common/mapService';
+import { describeWgs84Fix, lazyMapServices } from './common/mapService';
 import { defaultLocation, mapTiles } from './common/settings';
 import { webCoords } from './platform/coords/web';
 import { webCrypto } from './platform/crypto/web';
@@ -10,7 +9,7 @@ import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { createWebGeolocation } from './platform/geolocation/web';
 import { webHttp } from './platform/http/web';
-import { createWebMap } from './platform/map/web';
+import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
 import { webRuntime } from './platform/runtime/web';
@@ -20,6 +19,10 @@ import { createWebWindows } from './platform/windows/web';
 
 // The bootstrap: the one place that wires the browser implementations to the
 // facilities, then opens the start screen under everything else.
+
+const mapServices = lazyMapServices(() =>
+  import('./common/mapService/client').then((client) => client.mapServices),
+);
 
 installFacilities({
   store: webStore,
@@ -34,18 +37,25 @@ installFacilities({
   geolocation: createWebGeolocation({ describePlace: describeWgs84Fix }),
   coords: webCoords,
   push: webPush,
-  // the map's code loads with the first map a screen makes
-  map: createWebMap({
-    tiles: mapTiles,
-    services: mapServices,
-    locate: createLocate(mapServices),
-    coords: webCoords,
-    timers: webTimers,
-    defaultCentre: {
-      longitude: Number(defaultLocation.longitudeBD09),
-      latitude: Number(defaultLocation.latitudeBD09),
-    },
-  }),
+  // none of the map's code is on the first screen: it loads with the first map a screen makes
+  map: lazyMap(mapServices, () =>
+    import('./platform/map/web').then(({ createWebMap }) =>
+      createWebMap({
+        tiles: mapTiles,
+        services: mapServices,
+        locate: () =>
+          import('./common/location/locate').then(({ createLocate }) =>
+            createLocate(mapServices)(),
+          ),
+        coords: webCoords,
+        timers: webTimers,
+        defaultCentre: {
+          longitude: Number(defaultLocation.longitudeBD09),
+          latitude: Number(defaultLocation.latitudeBD09),
+        },
+      }),
+    ),
+  ),
 });
 setLogSink((line) => console.debug(line));
 setUpDialogs();

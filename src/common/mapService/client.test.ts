@@ -3,7 +3,7 @@ import type { FakeAnswer, FakeRequest } from '../../../test/support/fakeHttp';
 import { installFakes, type TestPlatform } from '../../../test/support/platform';
 import type { MapBounds } from '../../platform/map/definitions';
 import { mapService } from '../settings';
-import { mapServices } from './index';
+import { mapServices } from './client';
 
 let platform: TestPlatform;
 

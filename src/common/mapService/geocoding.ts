@@ -1,12 +1,7 @@
 import type { LngLat } from '../../platform/coords/definitions';
 import type { PlaceDescription } from '../../platform/geolocation/definitions';
-import type {
-  GeocodedAddress,
-  MapPoint,
-  NetworkCity as ServiceNetworkCity,
-} from '../../platform/map/definitions';
 import { numberField, textField } from '../recordFields';
-import { getFromMapService, isPoint, pointField, resultOf } from './request';
+import { getFromMapService, isPoint, resultOf } from './request';
 
 /** A place the reverse geocoder found; the BD-09 point where the service gave one. */
 export interface GeocodedPlace {
@@ -75,40 +70,4 @@ export async function cityOfNetworkAddress(): Promise<NetworkCity | undefined> {
 export async function describeWgs84Fix(fix: LngLat): Promise<PlaceDescription | undefined> {
   const place = await reverseGeocode(fix, 'wgs84');
   return place && { addresses: place.address, city: place.city };
-}
-
-/** The centre of a city or district by its name; `undefined` when the service does not know it. */
-export async function cityCentre(name: string): Promise<MapPoint | undefined> {
-  const trimmed = name.trim();
-  if (trimmed === '') return undefined;
-  return pointField(
-    resultOf(await getFromMapService('/geocoding/city', { name: trimmed }), 'city'),
-  );
-}
-
-/**
- * The address at a BD-09 point, as the map contract gives it: the whole
- * address is never empty, so a result without one has it joined from its parts.
- */
-export async function geocodedAddress(point: MapPoint): Promise<GeocodedAddress | undefined> {
-  const place = await reverseGeocode(point, 'bd09');
-  if (!place) return undefined;
-  const { province, city, district, street, streetNumber } = place;
-  const address = place.address || [province, city, district, street, streetNumber].join('');
-  return { province, city, district, street, streetNumber, address };
-}
-
-/**
- * The network city with its centre. A reply that names the city but not
- * where it lies is completed from the city lookup, so the city is not lost.
- */
-export async function networkCity(): Promise<ServiceNetworkCity | undefined> {
-  const found = await cityOfNetworkAddress();
-  if (!found) return undefined;
-  const given =
-    found.longitudeBD09 !== undefined && found.latitudeBD09 !== undefined
-      ? { longitude: found.longitudeBD09, latitude: found.latitudeBD09 }
-      : undefined;
-  const centre = given ?? (await cityCentre(found.city));
-  return centre && { province: found.province, city: found.city, centre };
 }

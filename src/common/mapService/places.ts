@@ -5,16 +5,8 @@ import type {
   PlaceOfInterest,
 } from '../../platform/map/definitions';
 import { listField, numberField, textField } from '../recordFields';
-import {
-  boundsParameter,
-  getFromMapService,
-  isBounds,
-  isPoint,
-  pointField,
-  pointParameter,
-  resultOf,
-  resultValueOf,
-} from './request';
+import { boundsParameter, isBounds, pointField, pointParameter } from './parameters';
+import { getFromMapService, isPoint, resultOf, resultValueOf } from './request';
 
 /** As many suggestions as fit under a field on a phone. */
 const SUGGESTION_LIMIT = '10';

@@ -1,4 +1,3 @@
-import type { MapBounds, MapPoint } from '../../platform/map/definitions';
 import type { HttpReply } from '../../platform/http/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
@@ -66,28 +65,4 @@ export function resultOf(reply: HttpReply, what: string): JsonRecord | undefined
 /** Whether both coordinates are finite numbers. */
 export function isPoint(point: { longitude: number; latitude: number }): boolean {
   return Number.isFinite(point.longitude) && Number.isFinite(point.latitude);
-}
-
-/** A point as the service takes it: latitude first. */
-export function pointParameter(point: MapPoint): string {
-  return `${point.latitude},${point.longitude}`;
-}
-
-/** A box as the service takes it: south, west, north, east. */
-export function boundsParameter(bounds: MapBounds): string {
-  const { southWest, northEast } = bounds;
-  return [southWest.latitude, southWest.longitude, northEast.latitude, northEast.longitude].join(
-    ',',
-  );
-}
-
-export function isBounds(bounds: MapBounds): boolean {
-  return isPoint(bounds.southWest) && isPoint(bounds.northEast);
-}
-
-/** The BD-09 point a result record names in `longitudeBD09`/`latitudeBD09`, if both are numbers. */
-export function pointField(record: unknown): MapPoint | undefined {
-  const longitude = numberField(record, 'longitudeBD09');
-  const latitude = numberField(record, 'latitudeBD09');
-  return longitude === undefined || latitude === undefined ? undefined : { longitude, latitude };
 }

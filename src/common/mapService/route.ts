@@ -5,7 +5,8 @@ import type {
   RouteStep,
 } from '../../platform/map/definitions';
 import { listField, numberField, textField } from '../recordFields';
-import { getFromMapService, isPoint, pointParameter, resultOf } from './request';
+import { pointParameter } from './parameters';
+import { getFromMapService, isPoint, resultOf } from './request';
 
 const policies: ReadonlySet<RoutePolicy> = new Set(['leastTime', 'leastDistance', 'avoidHighways']);
 

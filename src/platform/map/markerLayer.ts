@@ -44,6 +44,8 @@ export class MarkerLayer implements MarkerHost {
   readonly container: HTMLElement;
   /** Every marker of the map; those without an owner are drawn by the layer itself. */
   private readonly all: WebMarker[] = [];
+  /** The markers no clusterer owns, worked out again only after an owner changed. */
+  private free: WebMarker[] | undefined;
   private readonly drawers = new Set<ClusterDrawer>();
   private shown = new Set<WebMarker>();
   private readonly byElement = new WeakMap<Element, WebMarker>();
@@ -72,12 +74,14 @@ export class MarkerLayer implements MarkerHost {
   add(marker: WebMarker): void {
     marker.layerSlot = this.all.length;
     this.all.push(marker);
+    this.free = undefined;
     this.requestRender();
   }
 
   /** Its owner changed: a clusterer took it over, or let it go back to being drawn on its own. */
   ownerChanged(marker: WebMarker): void {
     marker.stale = true;
+    this.free = undefined;
     this.requestRender();
   }
 
@@ -102,6 +106,7 @@ export class MarkerLayer implements MarkerHost {
   }
 
   removed(marker: WebMarker): void {
+    this.free = undefined;
     const slot = marker.layerSlot;
     if (this.all[slot] === marker) {
       const last = this.all.pop() as WebMarker;
@@ -156,7 +161,8 @@ export class MarkerLayer implements MarkerHost {
     this.originKey = key;
     const box = this.drawnBox();
     const wanted = new Set<WebMarker>();
-    for (const marker of this.all) if (!marker.owner && inBox(marker, box)) wanted.add(marker);
+    this.free ??= this.all.filter((marker) => !marker.owner);
+    for (const marker of this.free) if (inBox(marker, box)) wanted.add(marker);
     for (const drawer of this.drawers) {
       for (const marker of drawer.singles()) if (!marker.removed) wanted.add(marker);
     }
