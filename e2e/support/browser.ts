@@ -41,11 +41,16 @@ function chromiumPath(): string {
   return located;
 }
 
+export interface StackOptions {
+  /** The services' clock; the real one unless given. */
+  now?: () => Date;
+}
+
 /**
  * Builds the app for freshly chosen ports, starts the stand-in services on
  * them with an empty data folder, and opens Chromium at a phone viewport.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const [port, filePort, mapPort] = [await freePort(), await freePort(), await freePort()];
   const work = mkdtempSync(path.join(tmpdir(), 'velnara-e2e-'));
   const appDir = path.join(work, 'dist');
@@ -72,6 +77,7 @@ export async function startStack(): Promise<Stack> {
     appDir,
     mapAccessKey: DEFAULT_MAP_ACCESS_KEY,
     quiet: true,
+    ...(options.now && { now: options.now }),
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
