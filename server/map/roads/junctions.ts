@@ -214,6 +214,17 @@ function withStops<R extends JoinableRoad>(
     points.push(point);
     return points.length - 1;
   };
+  // a junction takes the place of a point within half a metre before it: the road must pass
+  // through the junction itself, where the routes over it begin and end
+  const addJunction = (position: Xy, bridge: boolean) => {
+    const lastIndex = points.length - 1;
+    const last = points[lastIndex];
+    if (!last || Math.hypot(last.x - position.x, last.y - position.y) >= 0.5) {
+      return addPoint(position, bridge);
+    }
+    points[lastIndex] = position;
+    return lastIndex;
+  };
   const addStop = (index: number, node: number) => {
     if (nodes[nodes.length - 1] === node) return;
     stops.push(index);
@@ -228,7 +239,7 @@ function withStops<R extends JoinableRoad>(
       next += 1;
       if (!cut) continue;
       const position = positions[cut.node];
-      if (position) addStop(addPoint(position, bridge), cut.node);
+      if (position) addStop(addJunction(position, bridge), cut.node);
     }
     addPoint(point, bridge);
   });
@@ -236,7 +247,7 @@ function withStops<R extends JoinableRoad>(
     const cut = sorted[next];
     next += 1;
     const position = cut && positions[cut.node];
-    if (cut && position) addStop(addPoint(position, false), cut.node);
+    if (cut && position) addStop(addJunction(position, false), cut.node);
   }
   return { road, points: points.map(toLngLat), bridged, stops, nodes };
 }
