@@ -4,6 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from '../coordinates';
+import type { Box } from '../roads/types';
 import { isOnLand, isStretchOnLand, landFile, loadLand, readLand, readLandFile } from './land';
 import { LandIndex } from './landIndex';
 import type { LandData, LandPolygon } from './types';
@@ -25,6 +26,110 @@ function plainlyOnLand(polygons: readonly LandPolygon[], point: LngLat): boolean
     }
   }
   return inside;
+}
+
+const turn = (p: LngLat, q: LngLat, r: LngLat): number =>
+  Math.sign(
+    (q.longitude - p.longitude) * (r.latitude - p.latitude) -
+      (q.latitude - p.latitude) * (r.longitude - p.longitude),
+  );
+
+/** Whether segments a-b and c-d meet, touching included. */
+function segmentsMeet(a: LngLat, b: LngLat, c: LngLat, d: LngLat): boolean {
+  const sides = [turn(c, d, a), turn(c, d, b), turn(a, b, c), turn(a, b, d)] as const;
+  if (sides[0] * sides[1] > 0 || sides[2] * sides[3] > 0) return false;
+  if (sides.some((side) => side !== 0)) return true;
+  const spans = (u: number, v: number, w: number, z: number) =>
+    Math.min(u, v) <= Math.max(w, z) && Math.min(w, z) <= Math.max(u, v);
+  return (
+    spans(a.longitude, b.longitude, c.longitude, d.longitude) &&
+    spans(a.latitude, b.latitude, c.latitude, d.latitude)
+  );
+}
+
+const onBoxSide = (box: Box, { longitude, latitude }: LngLat): boolean =>
+  longitude === box.west ||
+  longitude === box.east ||
+  latitude === box.south ||
+  latitude === box.north;
+
+/**
+ * Where rings meet: each pair of segments that cross or touch, other than
+ * neighbours on one ring sharing their corner. Stretches along the box's
+ * sides are left out: there the outline and the lakes the box cuts share a line.
+ */
+function meetings(
+  rings: ReadonlyArray<{ id: string; ring: readonly LngLat[] }>,
+  box: Box,
+): string[] {
+  interface Segment {
+    id: string;
+    index: number;
+    count: number;
+    a: LngLat;
+    b: LngLat;
+  }
+  const cells = new Map<string, Segment[]>();
+  const cell = (degrees: number) => Math.floor(degrees / 0.002);
+  for (const { id, ring } of rings) {
+    ring.forEach((a, index) => {
+      const b = ring[(index + 1) % ring.length] ?? a;
+      const alongSide =
+        (a.longitude === b.longitude && (a.longitude === box.west || a.longitude === box.east)) ||
+        (a.latitude === b.latitude && (a.latitude === box.south || a.latitude === box.north));
+      if (alongSide) return;
+      const segment = { id, index, count: ring.length, a, b };
+      for (
+        let x = cell(Math.min(a.longitude, b.longitude));
+        x <= cell(Math.max(a.longitude, b.longitude));
+        x += 1
+      ) {
+        for (
+          let y = cell(Math.min(a.latitude, b.latitude));
+          y <= cell(Math.max(a.latitude, b.latitude));
+          y += 1
+        ) {
+          const list = cells.get(`${x},${y}`) ?? [];
+          list.push(segment);
+          cells.set(`${x},${y}`, list);
+        }
+      }
+    });
+  }
+  const found = new Set<string>();
+  for (const list of cells.values()) {
+    list.forEach((s, i) => {
+      for (const t of list.slice(i + 1)) {
+        const gap = Math.abs(s.index - t.index);
+        if (s.id === t.id && (gap === 1 || gap === s.count - 1)) continue;
+        if (segmentsMeet(s.a, s.b, t.a, t.b))
+          found.add(`${s.id}#${s.index} meets ${t.id}#${t.index}`);
+      }
+    });
+  }
+  return [...found];
+}
+
+function insideRing(point: LngLat, ring: readonly LngLat[]): boolean {
+  return plainlyOnLand(
+    [{ rings: [ring], box: { west: -180, south: -90, east: 180, north: 90 } }],
+    point,
+  );
+}
+
+/** The largest turn at a corner of the ring, in degrees. */
+function sharpestTurn(ring: readonly LngLat[]): number {
+  const squeeze = Math.cos((30.25 * Math.PI) / 180);
+  const heading = (from: LngLat, to: LngLat) =>
+    Math.atan2(to.latitude - from.latitude, (to.longitude - from.longitude) * squeeze);
+  return Math.max(
+    ...ring.map((corner, index) => {
+      const before = ring[(index + ring.length - 1) % ring.length] ?? corner;
+      const after = ring[(index + 1) % ring.length] ?? corner;
+      const degrees = Math.abs(heading(corner, after) - heading(before, corner)) * (180 / Math.PI);
+      return degrees > 180 ? 360 - degrees : degrees;
+    }),
+  );
 }
 
 describe('the land and water of the demo area', () => {
@@ -153,6 +258,45 @@ describe('the land and water of the demo area', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('keeps every shore of the detailed land apart: no ring crosses or touches another or itself', () => {
+    const { box, polygons } = loadLand().detailed;
+    const rings = polygons.flatMap((polygon, p) =>
+      polygon.rings.map((ring, r) => ({ id: `${p}/${r}`, ring })),
+    );
+    expect(meetings(rings, box)).toEqual([]);
+  });
+
+  it('keeps every lake and river inside its land and out of every other one', () => {
+    const { box, polygons } = loadLand().detailed;
+    const astray: string[] = [];
+    polygons.forEach(({ rings: [outline = [], ...holes] }, p) => {
+      holes.forEach((hole, h) => {
+        const corner = hole.find((point) => !onBoxSide(box, point)) ?? hole[0];
+        if (!corner) return;
+        if (!insideRing(corner, outline)) astray.push(`${p}/${h + 1} outside its land`);
+        holes.forEach((other, o) => {
+          if (o !== h && insideRing(corner, other))
+            astray.push(`${p}/${h + 1} inside ${p}/${o + 1}`);
+        });
+      });
+    });
+    expect(astray).toEqual([]);
+  });
+
+  it.each([
+    ['西湖', { longitude: 120.14, latitude: 30.248 }],
+    ['钱塘江 off 滨江', { longitude: 120.19, latitude: 30.222 }],
+  ])('draws the shore of %s as a curve, not the corners of a coarse grid', (_name, water) => {
+    const { polygons } = loadLand().detailed;
+    const shores = polygons
+      .flatMap(({ rings }) => rings.slice(1))
+      .filter((ring) => insideRing(water, ring));
+    expect(shores).toHaveLength(1);
+    const [shore = []] = shores;
+    expect(shore.length).toBeGreaterThan(24);
+    expect(sharpestTurn(shore)).toBeLessThan(60);
   });
 
   it('keeps the coarse land out of the detailed box, so neither hides the other', () => {

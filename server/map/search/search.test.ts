@@ -105,15 +105,20 @@ describe('/place/suggestion', () => {
   });
 
   it('puts the places in the preferred area first', async () => {
-    // around 滨江, BD-09
-    const bounds = '30.16,120.15,30.24,120.26';
-    const [first] = await list('/place/suggestion', { query: '科尔文重卡服务站', bounds });
-    expect(first?.['name']).toBe('科尔文重卡服务站(滨江店)');
-    const [elsewhere] = await list('/place/suggestion', {
-      query: '科尔文重卡服务站',
-      bounds: '30.2,119.6,30.3,119.8',
-    });
-    expect(elsewhere?.['name']).toBe('科尔文重卡服务站(临安店)');
+    // a small area (BD-09) around where the seed has a station; two areas, two different leaders
+    const around = (name: string) => {
+      const poi = pois.find((candidate) => candidate.name === name);
+      expect(poi, name).toBeDefined();
+      const { longitude = 0, latitude = 0 } = poi ?? {};
+      return [latitude - 0.01, longitude - 0.01, latitude + 0.01, longitude + 0.01].join(',');
+    };
+    for (const name of ['科尔文重卡服务站(滨江店)', '科尔文重卡服务站(临安店)']) {
+      const [first] = await list('/place/suggestion', {
+        query: '科尔文重卡服务站',
+        bounds: around(name),
+      });
+      expect(first?.['name']).toBe(name);
+    }
   });
 
   it('reads full-width brackets and blanks as the names have them', async () => {
