@@ -130,7 +130,7 @@ export class WebMapProbe implements MapProbe {
     const handles = new Map(this.view.drawn().markers.map((marker) => [marker.element, marker]));
     return this.markerElements().map((element) => {
       const marker = handles.get(element);
-      const [x = 0, y = 0] = /translate3d\(([-\d.e]+)px, ([-\d.e]+)px/
+      const [x = 0, y = 0] = /translate\(([-\d.e]+)px, ([-\d.e]+)px/
         .exec(element.style.transform)
         ?.slice(1)
         .map(Number) ?? [NaN, NaN];

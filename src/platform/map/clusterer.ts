@@ -182,7 +182,8 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     this.singleMarkers = singles;
     this.clusters = clusters;
     this.clustersChanged = true;
-    this.host.layer.requestRender();
+    // drawn at once rather than in the next frame: the answer is what the person waits for
+    this.host.layer.render();
   }
 
   // --- drawing

@@ -179,7 +179,8 @@ export class MarkerLayer implements MarkerHost {
   place(element: HTMLElement, latLng: L.LatLng, offsetX: number, offsetY: number, turn = 0) {
     const at = this.map.latLngToLayerPoint(latLng);
     const rotate = turn === 0 ? '' : ` rotate(${turn}deg)`;
-    element.style.transform = `translate3d(${at.x + offsetX}px, ${at.y + offsetY}px, 0)${rotate}`;
+    // a plain 2D move: a 3D one would give every marker a compositor layer of its own
+    element.style.transform = `translate(${at.x + offsetX}px, ${at.y + offsetY}px)${rotate}`;
   }
 
   private attach(marker: WebMarker): void {
@@ -290,7 +291,7 @@ export class MarkerLayer implements MarkerHost {
       moved = true;
       marker.dragging = true;
       const at = start.add(shift);
-      element.style.transform = `translate3d(${at.x + marker.offsetX}px, ${at.y + marker.offsetY}px, 0)`;
+      element.style.transform = `translate(${at.x + marker.offsetX}px, ${at.y + marker.offsetY}px)`;
     };
     const end = (last: PointerEvent) => {
       element.removeEventListener('pointermove', move);
