@@ -32,10 +32,10 @@ async function patchStoredRecord(page: Page, name: string, patch: Record<string,
   const stored = entries.find(([entryKey]) => entryKey === key)?.[1];
   const record = stored ? (JSON.parse(decode(stored)) as Record<string, unknown>) : {};
   const value = encode(JSON.stringify({ ...record, ...patch }));
-  await page.evaluate(
-    ([entryKey, entryValue]) => localStorage.setItem(entryKey, entryValue),
-    [key, value],
-  );
+  await page.evaluate(({ entryKey, entryValue }) => localStorage.setItem(entryKey, entryValue), {
+    entryKey: key,
+    entryValue: value,
+  });
 }
 
 /** Signs the demo dealer in from the home page's prompt, with the refresh period given. */
