@@ -24,6 +24,8 @@ export function layerOf(relative) {
   if (/^src\/appcustom\/.+\.screen\.ts$/.test(file)) return { layer: 'screen' };
   if (/^src\/appcustom\/screens\.ts$/.test(file)) return { layer: 'screen-registry' };
   if (/^src\/appcustom\/.+\.ts$/.test(file)) return { layer: 'feature' };
+  // a screen's own stylesheet loads with the screen, not with the first screen
+  if (/^src\/appcustom\/.+\.css$/.test(file)) return { layer: 'feature' };
   if (/^src\/index\.ts$/.test(file)) return { layer: 'bootstrap' };
   if (/^server\/.+\.ts$/.test(file)) return { layer: 'server' };
   if (/^test\/.+\.ts$/.test(file)) return { layer: 'test' };

@@ -36,6 +36,11 @@ describe('the layering rule', () => {
     ['src/appcustom/main/home_main.screen.ts', "import './login.screen';", 'never imported'],
     ['server/thing.ts', "import { log } from '../src/common/log';", 'nothing of the app'],
     ['src/somewhere/else.ts', 'export const x = 1;', 'belongs to no layer'],
+    [
+      'src/common/thing.ts',
+      "import '../appcustom/monitoring/position.css';",
+      'facility definitions',
+    ],
   ])('refuses %s importing: %s', async (file, code, reason) => {
     const messages = await layeringMessages(file, code);
     expect(messages.join('\n')).toContain(reason);
@@ -48,6 +53,7 @@ describe('the layering rule', () => {
     ['src/appcustom/screens.ts', "export const load = () => import('./main/home_main.screen');"],
     ['src/index.ts', "import { webStore } from './platform/store/web';"],
     ['src/platform/windows/web.ts', "import type { Timers } from '../timers/definitions';"],
+    ['src/appcustom/monitoring/position.screen.ts', "import './position.css';"],
   ])('lets %s import: %s', async (file, code) => {
     expect(await layeringMessages(file, code)).toEqual([]);
   });

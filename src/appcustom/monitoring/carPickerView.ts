@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import './carPicker.css';
 import { cutName, type DealerCar, type DealerGroup } from './dealerGroups';
 
 /** How a car picker looks: its header, the search bar and the grouped car list. */

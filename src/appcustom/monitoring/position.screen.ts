@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import './position.css';
 import { popInType } from '../../common/util/popInType';
 import type { TimerHandle } from '../../platform/timers/definitions';
 import type { AppWindow, Placement } from '../../platform/windows/definitions';

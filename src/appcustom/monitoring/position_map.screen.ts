@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import './position.css';
 import { createGeocodeQueue, type GeocodeQueue } from '../../common/geocodeQueue';
 import type { MapView } from '../../platform/map/definitions';
 import type { ScreenContext } from '../screen/context';

@@ -1,4 +1,5 @@
-import { applyLocateOutcome, getCurrentLngLat } from '../../common/location';
+import { getCurrentLngLat } from '../../common/location';
+import { applyLocateOutcome } from '../../common/location/locate';
 import {
   coordinateText,
   pointOf,

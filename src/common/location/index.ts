@@ -3,4 +3,3 @@ export { getCurrentLngLat, type LocationCompletion } from './getCurrentLngLat';
 export { getCurrentLngLatAndAddress } from './positionRequest';
 export { applyLocateResult, type LocatedPoint, type LocateResult } from './locateButton';
 export type { DeviceLocationInfo } from './records';
-export { applyLocateOutcome, createLocate } from './locate';
