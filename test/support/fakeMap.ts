@@ -24,12 +24,14 @@ import type {
   PlaceOfInterest,
   RoutePolicy,
 } from '../../src/platform/map/definitions';
+import { NO_ROUTE_TEXT, routeSummary } from '../../src/platform/map/routeDrawing';
 
 /**
  * The map in tests: it draws nothing but records what a screen placed,
  * moved, opened and asked, and answers the services as the test scripts
  * them. The open information window's content is put into the map's element,
- * so a screen test can tap the buttons in it.
+ * so a screen test can tap the buttons in it. Clusterers group their markers
+ * as the browser map does, so what a person could tap is what a test can.
  */
 
 type Listener<T> = (value: T) => void;
@@ -42,6 +44,9 @@ class Listeners<T> {
   }
   emit(value: T): void {
     for (const listener of [...this.list]) listener(value);
+  }
+  clear(): void {
+    this.list.clear();
   }
   get size(): number {
     return this.list.size;
@@ -167,14 +172,30 @@ export class FakeMarker implements MapMarker {
     this.view.forget(this);
   }
 
+  /** Whether a clusterer shows the marker inside one of its clusters at the view's zoom. */
+  inCluster(): boolean {
+    return this.clusteredBy?.clusterOf(this) !== undefined;
+  }
+
   /** A person taps the marker. */
   tap(): void {
+    this.mustBeShown('tap');
     this.clicks.emit();
   }
   /** A person drags the marker to a point and lets go. */
   dragTo(point: MapPoint): void {
+    this.mustBeShown('drag');
+    if (this.options.draggable !== true) {
+      throw new Error(`marker "${this.options.title ?? this.kind}" cannot be dragged`);
+    }
     this.position = { ...point };
     this.dragEnds.emit({ ...point });
+  }
+  /** A person reaches only a marker on the map, and not one hidden in a cluster. */
+  private mustBeShown(action: string): void {
+    const name = this.options.title ?? this.kind;
+    if (this.removed) throw new Error(`cannot ${action} marker "${name}": it was removed`);
+    if (this.inCluster()) throw new Error(`cannot ${action} marker "${name}": it is in a cluster`);
   }
 }
 
@@ -263,12 +284,66 @@ export class FakePolyline implements MapOverlay {
   }
 }
 
+/** Screen pixels within which markers join one cluster, as on the browser map. */
+const CLUSTER_RADIUS_PX = 60;
+/** The deepest level at which markers are grouped; further in, every marker stands alone. */
+const DEEPEST_CLUSTER_ZOOM = 16;
+
+/** A cluster as a person sees it: its count on one marker, standing at its members' middle. */
+export interface FakeCluster {
+  readonly clusterer: FakeClusterer;
+  readonly markers: readonly FakeMarker[];
+  readonly count: number;
+  readonly point: MapPoint;
+}
+
+/**
+ * Groups markers greedily in the order given: each marker not yet taken
+ * takes every later one within the radius of it. Not the browser map's
+ * index, but the same radius, so close markers group and distant ones stay
+ * apart on both.
+ */
+function groupMarkers(markers: readonly FakeMarker[], zoom: number): FakeMarker[][] {
+  if (zoom > DEEPEST_CLUSTER_ZOOM) return markers.map((marker) => [marker]);
+  const pixels = markers.map((marker) => toPixels(marker.position, zoom));
+  const taken = markers.map(() => false);
+  const groups: FakeMarker[][] = [];
+  markers.forEach((seed, at) => {
+    if (taken[at]) return;
+    const from = pixels[at] as { x: number; y: number };
+    const group = [seed];
+    for (let other = at + 1; other < markers.length; other += 1) {
+      const to = pixels[other] as { x: number; y: number };
+      if (taken[other] || Math.hypot(to.x - from.x, to.y - from.y) > CLUSTER_RADIUS_PX) continue;
+      taken[other] = true;
+      group.push(markers[other] as FakeMarker);
+    }
+    groups.push(group);
+  });
+  return groups;
+}
+
+function middleOf(markers: readonly FakeMarker[]): MapPoint {
+  const sum = markers.reduce(
+    (total, marker) => ({
+      longitude: total.longitude + marker.position.longitude,
+      latitude: total.latitude + marker.position.latitude,
+    }),
+    { longitude: 0, latitude: 0 },
+  );
+  return { longitude: sum.longitude / markers.length, latitude: sum.latitude / markers.length };
+}
+
 export class FakeClusterer implements MarkerClusterer {
   readonly markers = new Set<FakeMarker>();
   removed = false;
   constructor(private readonly view: FakeMapView) {}
   addMarkers(markers: readonly MapMarker[]): void {
+    if (this.removed) return;
     for (const marker of markers as readonly FakeMarker[]) {
+      if (marker.removed || marker.clusteredBy === this) continue;
+      // a marker has one clusterer: a second one takes it from the first
+      marker.clusteredBy?.removeMarkers([marker]);
       this.markers.add(marker);
       marker.clusteredBy = this;
     }
@@ -288,6 +363,81 @@ export class FakeClusterer implements MarkerClusterer {
     this.removed = true;
     this.view.forget(this);
   }
+
+  /** The clusters shown at the view's zoom, worked out from where the markers are now. */
+  clusters(): FakeCluster[] {
+    return groupMarkers([...this.markers], this.view.zoom)
+      .filter((group) => group.length > 1)
+      .map((group) => ({
+        clusterer: this,
+        markers: group,
+        count: group.length,
+        point: middleOf(group),
+      }));
+  }
+  /** The cluster a marker is shown in, if any. */
+  clusterOf(marker: FakeMarker): FakeCluster | undefined {
+    return this.clusters().find((cluster) => cluster.markers.includes(marker));
+  }
+  /** The shallowest level past `zoom` at which a cluster's markers no longer form one group. */
+  expansionZoom(cluster: FakeCluster, zoom: number): number {
+    let level = Math.floor(zoom) + 1;
+    while (level <= DEEPEST_CLUSTER_ZOOM && groupMarkers(cluster.markers, level).length === 1) {
+      level += 1;
+    }
+    return level;
+  }
+}
+
+/**
+ * The suggestions under one field: asked for as soon as the text changes
+ * (the browser map waits for a pause in typing), within the view's area;
+ * answers to an older text are dropped. A choice fills the field and is
+ * confirmed.
+ */
+export class FakeSuggestionBinding implements MapSubscription {
+  /** What the service answered for the text typed last: the rows listed under the field. */
+  listed: AddressSuggestion[] = [];
+  removed = false;
+  private question = 0;
+  private readonly typed = (): void => void this.ask();
+
+  constructor(
+    readonly field: HTMLInputElement,
+    private readonly onConfirm: (suggestion: AddressSuggestion) => void,
+    private readonly view: FakeMapView,
+  ) {
+    field.addEventListener('input', this.typed);
+  }
+
+  /** A person taps the `index`th row listed. */
+  choose(index: number): void {
+    const suggestion = this.listed[index];
+    if (this.removed || !suggestion) throw new Error(`no suggestion ${index} is listed`);
+    this.question += 1;
+    this.listed = [];
+    this.field.value = suggestion.name;
+    this.onConfirm({ ...suggestion, point: suggestion.point && { ...suggestion.point } });
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.listed = [];
+    this.field.removeEventListener('input', this.typed);
+    this.view.unbind(this);
+  }
+
+  private async ask(): Promise<void> {
+    const question = ++this.question;
+    const text = this.field.value.trim();
+    if (text === '') {
+      this.listed = [];
+      return;
+    }
+    const found = await this.view.suggestionsFor(text);
+    if (question === this.question && !this.removed) this.listed = found;
+  }
 }
 
 /** One recorded change of the view. */
@@ -297,11 +447,16 @@ export type ViewMove =
   | { kind: 'panTo'; point: MapPoint }
   | { kind: 'setZoom'; zoom: number }
   | { kind: 'fitPoints'; points: MapPoint[] }
-  | { kind: 'autoPan'; point: MapPoint | undefined };
+  | { kind: 'autoPan'; point: MapPoint | undefined }
+  | { kind: 'clusterTap'; point: MapPoint; zoom: number };
 
 type Overlay = FakeMarker | FakeInfoWindow | FakePolyline | FakeClusterer;
 
 const TILE_SIZE = 256;
+/** The zoom levels of the map service. */
+const SHALLOWEST_ZOOM = 3;
+const DEEPEST_ZOOM = 19;
+const ROUTE_STYLE: LineStyle = { color: 'blue', weight: 5, opacity: 0.8 };
 
 /** Web Mercator pixels of a point at a zoom level; close enough for "in view". */
 function toPixels(point: MapPoint, zoom: number): { x: number; y: number } {
@@ -332,10 +487,14 @@ export class FakeMapView implements MapView {
   destroyed = false;
   readonly nearbySearches: Array<{ keyword: string; centre: MapPoint; radiusM: number }> = [];
   readonly routes: Array<{ from: MapPoint; to: MapPoint; policy: RoutePolicy }> = [];
-  readonly suggestionFields: Array<{
-    field: HTMLInputElement;
-    onConfirm: (suggestion: AddressSuggestion) => void;
-  }> = [];
+  readonly suggestionBindings: FakeSuggestionBinding[] = [];
+  /** What the last nearby search and the last route drew, taken away by the next. */
+  private nearbyDrawn: FakeMarker[] = [];
+  private routeEnds: FakeMarker[] = [];
+  private routeLine: MapOverlay | undefined;
+  /** Counts searches and routes asked, so that an answer overtaken by a later one is not drawn. */
+  private nearbyRequest = 0;
+  private routeRequest = 0;
   private readonly clicks = new Listeners<MapPoint>();
   private readonly dragEnds = new Listeners<MapPoint>();
   private locateListener: ((outcome: LocateOutcome) => void) | undefined;
@@ -384,15 +543,27 @@ export class FakeMapView implements MapView {
     this.centre = { ...point };
     this.moves.push({ kind: 'panTo', point: { ...point } });
   }
+  /** Centres on the points' box on screen and takes the deepest level that shows them all. */
   fitPoints(points: readonly MapPoint[]): void {
     this.moves.push({ kind: 'fitPoints', points: points.map((point) => ({ ...point })) });
-    if (points.length === 0) return;
-    const longitudes = points.map((point) => point.longitude);
-    const latitudes = points.map((point) => point.latitude);
-    this.centre = {
-      longitude: (Math.max(...longitudes) + Math.min(...longitudes)) / 2,
-      latitude: (Math.max(...latitudes) + Math.min(...latitudes)) / 2,
-    };
+    const usable = points.filter(
+      (point) => Number.isFinite(point.longitude) && Number.isFinite(point.latitude),
+    );
+    if (usable.length === 0) return;
+    const pixels = usable.map((point) => toPixels(point, 0));
+    const xs = pixels.map((pixel) => pixel.x);
+    const ys = pixels.map((pixel) => pixel.y);
+    this.centre = fromPixels(
+      {
+        x: (Math.min(...xs) + Math.max(...xs)) / 2,
+        y: (Math.min(...ys) + Math.max(...ys)) / 2,
+      },
+      0,
+    );
+    this.zoom = DEEPEST_ZOOM;
+    while (this.zoom > SHALLOWEST_ZOOM && !usable.every((point) => this.isInView(point))) {
+      this.zoom -= 1;
+    }
   }
   getBounds(): MapBounds {
     const middle = toPixels(this.centre, this.zoom);
@@ -424,9 +595,7 @@ export class FakeMapView implements MapView {
     return this.dragEnds.add(listener);
   }
   addMarker(options: MarkerOptions): MapMarker {
-    const marker = new FakeMarker(options, this);
-    this.overlays.add(marker);
-    return marker;
+    return this.placeMarker(options);
   }
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
     const window = new FakeInfoWindow(content, options, this);
@@ -450,6 +619,9 @@ export class FakeMapView implements MapView {
   }
   clearOverlays(): void {
     this.clearCount += 1;
+    // a search or route still on its way is cleared too: its answer draws nothing
+    this.nearbyRequest += 1;
+    this.routeRequest += 1;
     for (const overlay of [...this.overlays]) overlay.remove();
   }
   async searchNearby(
@@ -459,8 +631,14 @@ export class FakeMapView implements MapView {
     list: HTMLElement,
   ): Promise<{ total: number } | undefined> {
     this.nearbySearches.push({ keyword, centre: { ...centre }, radiusM });
+    const request = ++this.nearbyRequest;
+    for (const marker of this.nearbyDrawn.splice(0)) marker.remove();
     const found = await this.services.nearbySearch(keyword, centre, radiusM);
-    if (!found) return undefined;
+    if (request !== this.nearbyRequest || this.destroyed) return found && { total: found.total };
+    if (!found) {
+      list.replaceChildren();
+      return undefined;
+    }
     list.replaceChildren(
       ...found.places.map((place) => {
         const row = list.ownerDocument.createElement('li');
@@ -468,48 +646,89 @@ export class FakeMapView implements MapView {
         return row;
       }),
     );
-    for (const place of found.places) {
-      this.addMarker({
+    this.nearbyDrawn = found.places.map((place) =>
+      this.placeMarker({
         position: place.point,
         kind: 'poi',
         icon: 'poi',
         size: { width: 24, height: 25 },
         title: place.name,
-      });
-    }
+      }),
+    );
+    if (found.places.length > 0) this.fitPoints(found.places.map((place) => place.point));
     return { total: found.total };
   }
-  async showDrivingRoute(
+  /** Draws the route between two draggable ends; the end of a drag asks for it again. */
+  showDrivingRoute(
     from: MapPoint,
     to: MapPoint,
     policy: RoutePolicy,
     panel: HTMLElement,
   ): Promise<DrivingRoute | undefined> {
     this.routes.push({ from: { ...from }, to: { ...to }, policy });
-    const route = await this.services.drivingRoute(from, to, policy);
-    panel.textContent = route ? route.steps.map((step) => step.instruction).join('\n') : '';
-    if (route) {
-      this.addPolyline(route.path, { color: 'blue', weight: 5, opacity: 0.8 });
-      this.fitPoints(route.path);
-    }
-    return route;
+    for (const marker of this.routeEnds.splice(0)) marker.remove();
+    const start = this.routeEnd('start', from);
+    const end = this.routeEnd('end', to);
+    const again = () => void this.findRoute(start.getPosition(), end.getPosition(), policy, panel);
+    start.onDragEnd(again);
+    end.onDragEnd(again);
+    return this.findRoute(from, to, policy, panel);
   }
   bindSuggestions(
     field: HTMLInputElement,
     onConfirm: (suggestion: AddressSuggestion) => void,
   ): MapSubscription {
-    const binding = { field, onConfirm };
-    this.suggestionFields.push(binding);
-    return {
-      remove: () => {
-        const index = this.suggestionFields.indexOf(binding);
-        if (index >= 0) this.suggestionFields.splice(index, 1);
-      },
-    };
+    const binding = new FakeSuggestionBinding(field, onConfirm, this);
+    this.suggestionBindings.push(binding);
+    return binding;
   }
   destroy(): void {
+    if (this.destroyed) return;
     this.clearOverlays();
     this.destroyed = true;
+    for (const binding of [...this.suggestionBindings]) binding.remove();
+    this.clicks.clear();
+    this.dragEnds.clear();
+    this.locateListener = undefined;
+  }
+
+  private placeMarker(options: MarkerOptions): FakeMarker {
+    const marker = new FakeMarker(options, this);
+    this.overlays.add(marker);
+    return marker;
+  }
+  private routeEnd(kind: 'start' | 'end', point: MapPoint): FakeMarker {
+    const marker = this.placeMarker({
+      position: point,
+      kind,
+      icon: kind,
+      size: { width: 24, height: 32 },
+      draggable: true,
+      title: kind === 'start' ? '起点' : '终点',
+    });
+    this.routeEnds.push(marker);
+    return marker;
+  }
+  private async findRoute(
+    from: MapPoint,
+    to: MapPoint,
+    policy: RoutePolicy,
+    panel: HTMLElement,
+  ): Promise<DrivingRoute | undefined> {
+    const request = ++this.routeRequest;
+    this.routeLine?.remove();
+    this.routeLine = undefined;
+    const route = await this.services.drivingRoute(from, to, policy);
+    if (request !== this.routeRequest || this.destroyed) return route;
+    if (!route) {
+      panel.textContent = NO_ROUTE_TEXT;
+      return undefined;
+    }
+    this.routeLine = this.addPolyline(route.path, ROUTE_STYLE);
+    this.fitPoints([from, to, ...route.path]);
+    const steps = route.steps.map((step) => step.instruction);
+    panel.textContent = [routeSummary(route), ...steps].join('\n');
+    return route;
   }
 
   // --- what the test does as the person in front of the map
@@ -528,11 +747,24 @@ export class FakeMapView implements MapView {
     if (!this.locateListener) throw new Error('no locate control on this map');
     this.locateListener(outcome);
   }
-  /** Chooses a suggestion under the last bound field. */
-  confirmSuggestion(suggestion: AddressSuggestion): void {
-    const binding = this.suggestionFields.at(-1);
+  /** Taps a cluster (the first shown unless given): the view zooms in on it until it parts. */
+  tapCluster(cluster: FakeCluster | undefined = this.clusters()[0]): void {
+    if (!cluster) throw new Error('no cluster is shown');
+    const zoom = Math.min(cluster.clusterer.expansionZoom(cluster, this.zoom), DEEPEST_ZOOM);
+    this.centre = { ...cluster.point };
+    this.zoom = zoom;
+    this.moves.push({ kind: 'clusterTap', point: { ...cluster.point }, zoom });
+  }
+  /**
+   * Chooses the `index`th suggestion listed under a field (the last bound
+   * unless given), as the service answered the text typed into it.
+   */
+  chooseSuggestion(index: number, field?: HTMLInputElement): void {
+    const binding = this.suggestionBindings.findLast(
+      (candidate) => field === undefined || candidate.field === field,
+    );
     if (!binding) throw new Error('no field is bound to suggestions');
-    binding.onConfirm(suggestion);
+    binding.choose(index);
   }
 
   // --- what the test reads
@@ -549,10 +781,19 @@ export class FakeMapView implements MapView {
       (overlay): overlay is FakePolyline => overlay instanceof FakePolyline,
     );
   }
+  /** The markers a person sees on their own: all but those shown inside a cluster. */
+  shownMarkers(kind?: MarkerKind): FakeMarker[] {
+    const hidden = new Set(this.clusters().flatMap((cluster) => cluster.markers));
+    return this.markers(kind).filter((marker) => !hidden.has(marker));
+  }
   clusterers(): FakeClusterer[] {
     return [...this.overlays].filter(
       (overlay): overlay is FakeClusterer => overlay instanceof FakeClusterer,
     );
+  }
+  /** The clusters shown at the current zoom, by clusterer. */
+  clusters(): FakeCluster[] {
+    return this.clusterers().flatMap((clusterer) => clusterer.clusters());
   }
   infoWindows(): FakeInfoWindow[] {
     return [...this.overlays].filter(
@@ -567,7 +808,15 @@ export class FakeMapView implements MapView {
     return { click: this.clicks.size, dragEnd: this.dragEnds.size };
   }
 
-  // --- kept by the overlays
+  // --- kept by the overlays and bindings
+
+  suggestionsFor(text: string): Promise<AddressSuggestion[]> {
+    return this.services.suggestions(text, this.getBounds()).catch(() => []);
+  }
+  unbind(binding: FakeSuggestionBinding): void {
+    const index = this.suggestionBindings.indexOf(binding);
+    if (index >= 0) this.suggestionBindings.splice(index, 1);
+  }
 
   forget(overlay: Overlay): void {
     this.overlays.delete(overlay);

@@ -87,6 +87,7 @@ export type MapCase =
   | 'clusters apart'
   | 'markers leave a clusterer'
   | 'a moved marker leaves its cluster'
+  | 'a marker changes clusterer'
   | 'a cluster tap zooms in'
   | 'clear overlays'
   | 'map taps and drags'
@@ -451,6 +452,20 @@ export function describeMapConformance(
         expect(probe.markers().map((marker) => marker.title)).toEqual(['D0']);
       });
 
+      test('a marker changes clusterer', async () => {
+        const { view, probe } = await open(14);
+        const markers = depot(view, hangzhou);
+        view.createClusterer(markers);
+        // a marker has one clusterer: the second takes three from the first
+        const second = view.createClusterer(markers.slice(0, 3));
+        await probe.settle();
+        expect(probe.clusters()).toEqual([3, 7]);
+        second.remove();
+        await probe.settle();
+        expect(probe.clusters()).toEqual([7]);
+        expect(probe.markers()).toHaveLength(3);
+      });
+
       test('a cluster tap zooms in', async () => {
         const { view, probe } = await open(12);
         view.createClusterer([
@@ -546,6 +561,8 @@ export function describeMapConformance(
           places: [
             place('p1', '西湖汽修', near(0.004, 0.002), 450),
             place('p2', '<img src=x onerror=alert(1)>', near(-0.003, -0.004), 1260),
+            // beyond the view at this level, so the view has to move
+            place('p3', '城北汽修', near(0.04, 0.03), 5400),
           ],
         };
         expect(await view.searchNearby('汽车维修', hangzhou, 10_000, list)).toEqual({ total: 12 });
@@ -555,6 +572,7 @@ export function describeMapConformance(
         expect(pois.map((marker) => marker.title)).toEqual([
           '西湖汽修',
           '<img src=x onerror=alert(1)>',
+          '城北汽修',
         ]);
         expect(list.textContent).toContain('西湖汽修');
         // the service's texts are shown as text, never as markup
@@ -598,17 +616,25 @@ export function describeMapConformance(
         const calls = services.callsTo('drivingRoute');
         expect(calls).toHaveLength(2);
         expectNear(calls[1]?.[1] as MapPoint, near(0.005, -0.008), 4);
+        // the route found again takes the place of the first
+        expect(probe.lines()).toBe(1);
+        for (const step of route.steps) expect(panel.textContent).toContain(step.instruction);
       });
 
       test('no route', async () => {
-        const { view, services, element } = await open(14);
+        const { view, probe, services, element } = await open(14);
         const panel = element.ownerDocument.createElement('div');
+        services.routeAnswer = route;
+        await view.showDrivingRoute(near(-0.01, 0), near(0, -0.01), 'leastTime', panel);
         services.routeAnswer = undefined;
         expect(
-          await view.showDrivingRoute(near(-0.01, 0), near(0, -0.01), 'leastTime', panel),
+          await view.showDrivingRoute(near(-0.02, 0), near(0, -0.02), 'leastTime', panel),
         ).toBeUndefined();
-        // the panel says so
+        await probe.settle();
+        // the panel says so, and neither it nor the map still shows the route before
         expect(panel.textContent?.trim()).not.toBe('');
+        for (const step of route.steps) expect(panel.textContent).not.toContain(step.instruction);
+        expect(probe.lines()).toBe(0);
       });
 
       const suggestion: AddressSuggestion = {
