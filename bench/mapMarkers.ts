@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,15 +9,37 @@ import { build } from 'vite';
 import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
 
-// 10,000 cars on our map and on the peer clusterer, side by side in one run,
-// in headless Chromium at phone size: placing them (markers, lazily rendered
-// windows, one clusterer) and refreshing them (every marker moved and turned,
-// every window's content reset), with the CPU as it is and slowed four times;
-// panning and zooming among them; and the weight of the map's own scripts,
-// which load only with the first map.
+// 10,000 cars on the monitoring map and on the peer clusterer, side by side
+// in one run, in headless Chromium at phone size. "app" is the monitoring
+// map's own placing code on our map: from the decoded position reply to the
+// cars placed and clustered on screen (markers, lazily rendered windows, the
+// pan to the cars, one clusterer, the refresh started), and a refresh reply
+// moving, turning and re-contenting every car. "peer" does the same work
+// with the same record readers and window contents on the peer clusterer.
+// "ours" is our map alone through its contract, without the app's code.
+// Each figure is the median of five runs, cold (every run on a fresh page,
+// as a phone opens the map) and warm (the same page placed and refreshed the
+// cars once before, on a map it then ended), with the CPU as it is and
+// slowed four times; then panning and zooming among the cars, and the weight
+// of the map's own scripts, which load only with the first map.
+//
+// `--profile <folder>` writes CPU profiles of one cold run of each side with
+// the CPU slowed four times instead, and prints where their time goes;
+// `--sides app,peer`, `--rates 4`, `--warmth cold` and `--runs 1` measure
+// only those (quicker looks while working on the map); `--traces <folder>`
+// keeps the traces measured, to be opened in the browser's performance panel.
 
 const CARS = 10_000;
-const RUNS = 5;
+/** A list given on the command line after `flag`, or `fallback`. */
+function option(flag: string, fallback: string[]): string[] {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
+}
+
+const RUNS = Number(option('--runs', ['5'])[0]);
+/** With `--traces <folder>`, every trace measured is written there too. */
+const traceFolder = option('--traces', [])[0];
+let tracesWritten = 0;
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velnara-map-bench-'));
 const outDir = path.join(work, 'page');
@@ -28,10 +50,16 @@ const blankPng = Buffer.from(
   'base64',
 );
 
+// The map under a header with the screen's title in the app's type, as the
+// monitoring screen shows it: the page has drawn Chinese text before any
+// window opens, as every screen of the app has.
 const page = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%}#map{width:100vw;height:100vh}</style></head>
-<body><div id="map"></div><script type="module" src="/ENTRY"></script></body></html>`;
+<style>html,body{margin:0;height:100%}body{display:flex;flex-direction:column}
+header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px/44px -apple-system,
+BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Segoe UI',Roboto,sans-serif}
+#map{flex:1;width:100vw}</style></head>
+<body><header>位置监控</header><div id="map"></div><script type="module" src="/ENTRY"></script></body></html>`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -53,6 +81,8 @@ async function buildPage(): Promise<string> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // a profile names the functions it found the time in
+      minify: !process.argv.includes('--profile'),
       manifest: true,
       rollupOptions: { input: path.join(root, 'bench/mapMarkersPage.ts') },
     },
@@ -146,7 +176,7 @@ function mainThreadWork(trace: Buffer): { workMs: number; longestTaskMs: number 
     const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
     if (to <= from) continue;
     work += to - from;
-    longest = Math.max(longest, event.dur ?? 0);
+    longest = Math.max(longest, to - from);
   }
   return { workMs: work / 1000, longestTaskMs: longest / 1000 };
 }
@@ -162,6 +192,10 @@ async function traced<T>(browser: Browser, tab: Page, run: () => Promise<T>) {
   await browser.startTracing(tab, { categories });
   const result = await run();
   const trace = await browser.stopTracing();
+  if (traceFolder) {
+    mkdirSync(traceFolder, { recursive: true });
+    writeFileSync(path.join(traceFolder, `trace-${++tracesWritten}.json`), trace);
+  }
   return { result, ...mainThreadWork(trace) };
 }
 
@@ -193,26 +227,46 @@ async function newTab(browser: Browser, url: string): Promise<Page> {
   });
   await tab.goto(url);
   await tab.waitForFunction('window.mapBench !== undefined');
+  // the cars and their replies are made before anything is measured
+  await tab.evaluate(`window.mapBench.prepare(${CARS})`);
   return tab;
 }
 
-/** Places and refreshes the cars once on a fresh page, the CPU slowed `rate` times. */
+interface Profiles {
+  place: unknown;
+  refresh: unknown;
+}
+
+/**
+ * Places and refreshes the cars once, the CPU slowed `rate` times: on a
+ * fresh page (cold), or on a page that placed and refreshed them once before
+ * on a map it then ended (warm). With `profile`, CPU profiles instead of a trace.
+ */
 async function placeAndRefresh(
   browser: Browser,
   url: string,
   side: string,
   rate: number,
+  warm: boolean,
 ): Promise<Run> {
   const tab = await newTab(browser, url);
   try {
-    await tab.evaluate(`window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`);
+    const open = `window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`;
+    if (warm) {
+      await tab.evaluate(open);
+      await tab.evaluate('window.mapBench.place()');
+      await tab.waitForTimeout(300);
+      await tab.evaluate('window.mapBench.refresh()');
+      await tab.evaluate('window.mapBench.close()');
+    }
+    await tab.evaluate(open);
     await tab.waitForTimeout(500);
     const cdp = await tab.context().newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const placed = await traced(
       browser,
       tab,
-      () => tab.evaluate(`window.mapBench.place(${CARS})`) as Promise<{ latencyMs: number }>,
+      () => tab.evaluate('window.mapBench.place()') as Promise<{ latencyMs: number }>,
     );
     const shown = (await tab.evaluate('window.mapBench.shown()')) as {
       clusters: number[];
@@ -235,6 +289,56 @@ async function placeAndRefresh(
   }
 }
 
+/** CPU profiles of one cold placing and refresh, the CPU slowed four times. */
+async function profiled(browser: Browser, url: string, side: string): Promise<Profiles> {
+  const tab = await newTab(browser, url);
+  try {
+    await tab.evaluate(`window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`);
+    await tab.waitForTimeout(500);
+    const cdp = await tab.context().newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const record = async (script: string) => {
+      await cdp.send('Profiler.start');
+      await tab.evaluate(script);
+      return (await cdp.send('Profiler.stop')).profile;
+    };
+    const place = await record('window.mapBench.place()');
+    await tab.waitForTimeout(500);
+    const refresh = await record('window.mapBench.refresh()');
+    return { place, refresh };
+  } finally {
+    await tab.context().close();
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions that took the most time of their own in a CPU profile. */
+function heaviest(profile: unknown, count: number): string[] {
+  const { nodes, samples, timeDeltas } = profile as {
+    nodes: ProfileNode[];
+    samples: number[];
+    timeDeltas: number[];
+  };
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  samples.forEach((id, at) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (timeDeltas[at + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([where, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${where}`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -244,7 +348,7 @@ async function panAndZoom(browser: Browser, url: string, side: string): Promise<
   const tab = await newTab(browser, url);
   try {
     await tab.evaluate(`window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`);
-    await tab.evaluate(`window.mapBench.place(${CARS})`);
+    await tab.evaluate('window.mapBench.place()');
     await tab.waitForTimeout(1000);
     return (await tab.evaluate('window.mapBench.panAndZoom()')) as number;
   } finally {
@@ -262,7 +366,7 @@ async function mapScripts(
     const scripts = `performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js')).map((entry) => new URL(entry.name).pathname)`;
     const before = (await tab.evaluate(scripts)) as string[];
     await tab.evaluate(`window.mapBench.open('ours', '/tiles/{z}/{x}/{y}.png')`);
-    await tab.evaluate(`window.mapBench.place(${CARS})`);
+    await tab.evaluate('window.mapBench.place()');
     await tab.waitForTimeout(300);
     const after = (await tab.evaluate(scripts)) as string[];
     return { before, after: after.filter((name) => !before.includes(name)) };
@@ -319,6 +423,9 @@ if (screenshotAt >= 0) {
   process.exit(0);
 }
 
+const SIDES = option('--sides', ['app', 'peer', 'ours']);
+const RATES = option('--rates', ['1', '4']).map(Number);
+const WARMTH = option('--warmth', ['cold', 'warm']);
 const entry = await buildPage();
 const { server, url } = await serve(entry);
 const browser = await chromium.launch({
@@ -330,7 +437,20 @@ const browser = await chromium.launch({
     '--disable-component-update',
   ],
 });
-try {
+
+async function writeProfiles(folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  for (const side of SIDES) {
+    const profiles = await profiled(browser, url, side);
+    for (const [what, profile] of Object.entries(profiles)) {
+      writeFileSync(path.join(folder, `${side}-${what}.cpuprofile`), JSON.stringify(profile));
+      console.log(`${side} ${what} (CPU x4), most time of their own:`);
+      for (const line of heaviest(profile, 25)) console.log(line);
+    }
+  }
+}
+
+async function measure(): Promise<void> {
   const scripts = await mapScripts(browser, url);
   const entryIsMapFree = !scripts.before.some((name) => /leaflet|cluster/i.test(name));
   report({
@@ -339,44 +459,48 @@ try {
     unit: `bytes (${scripts.after.length} files, loaded with the first map${entryIsMapFree ? '' : '; SOME BEFORE IT'})`,
   });
 
-  for (const rate of [1, 4]) {
-    for (const side of ['ours', 'peer', 'callers']) {
-      const runs: Run[] = [];
-      for (let run = 0; run < RUNS; run += 1)
-        runs.push(await placeAndRefresh(browser, url, side, rate));
-      const cpu = rate === 1 ? 'CPU x1' : 'CPU x4';
-      const seen = median(runs.map((run) => run.clusters));
-      report({
-        name: `mapMarkers.${side}.place.main-thread`,
-        value: median(runs.map((run) => run.placeWorkMs)),
-        unit: `ms (${cpu})`,
-      });
-      report({
-        name: `mapMarkers.${side}.place.latency`,
-        value: median(runs.map((run) => run.placeLatencyMs)),
-        unit: `ms (${cpu})`,
-      });
-      report({
-        name: `mapMarkers.${side}.refresh.main-thread`,
-        value: median(runs.map((run) => run.refreshWorkMs)),
-        unit: `ms (${cpu})`,
-      });
-      report({
-        name: `mapMarkers.${side}.longest-task`,
-        value: Math.max(
-          ...runs.map((run) => Math.max(run.placeLongestTaskMs, run.refreshLongestTaskMs)),
-        ),
-        unit: `ms (${cpu}, placing or refreshing)`,
-      });
-      if (side === 'callers') continue;
-      report({
-        name: `mapMarkers.${side}.clustered-in-view`,
-        value: seen,
-        unit: `cars in the clusters on screen, ${median(runs.map((run) => run.singles))} on their own`,
-      });
+  for (const warm of WARMTH.map((warmth) => warmth === 'warm')) {
+    for (const rate of RATES) {
+      for (const side of SIDES) {
+        const runs: Run[] = [];
+        for (let run = 0; run < RUNS; run += 1)
+          runs.push(await placeAndRefresh(browser, url, side, rate, warm));
+        const how = `${warm ? 'warm' : 'cold'}, CPU x${rate}`;
+        const name = `mapMarkers.${side}.${warm ? 'warm' : 'cold'}.x${rate}`;
+        report({
+          name: `${name}.place.main-thread`,
+          value: median(runs.map((run) => run.placeWorkMs)),
+          unit: `ms (${how})`,
+        });
+        report({
+          name: `${name}.place.latency`,
+          value: median(runs.map((run) => run.placeLatencyMs)),
+          unit: `ms (${how})`,
+        });
+        report({
+          name: `${name}.refresh.main-thread`,
+          value: median(runs.map((run) => run.refreshWorkMs)),
+          unit: `ms (${how})`,
+        });
+        report({
+          name: `${name}.place.longest-task`,
+          value: Math.max(...runs.map((run) => run.placeLongestTaskMs)),
+          unit: `ms (${how}, the longest of ${RUNS} runs)`,
+        });
+        report({
+          name: `${name}.refresh.longest-task`,
+          value: Math.max(...runs.map((run) => run.refreshLongestTaskMs)),
+          unit: `ms (${how}, the longest of ${RUNS} runs)`,
+        });
+        report({
+          name: `${name}.clustered-in-view`,
+          value: median(runs.map((run) => run.clusters)),
+          unit: `cars in the clusters on screen, ${median(runs.map((run) => run.singles))} on their own`,
+        });
+      }
     }
   }
-  for (const side of ['ours', 'peer']) {
+  for (const side of SIDES) {
     const frames: number[] = [];
     for (let run = 0; run < 3; run += 1) frames.push(await panAndZoom(browser, url, side));
     report({
@@ -385,6 +509,12 @@ try {
       unit: 'ms (CPU x1)',
     });
   }
+}
+
+try {
+  const profileAt = process.argv.indexOf('--profile');
+  if (profileAt >= 0) await writeProfiles(path.resolve(process.argv[profileAt + 1] ?? '.'));
+  else await measure();
 } finally {
   await browser.close();
   server.close();

@@ -1,7 +1,18 @@
 import type L from 'leaflet';
+import '../src/appcustom/monitoring/position.css';
+import { carWindowContent } from '../src/appcustom/monitoring/infoWindow';
+import { CAR_PICTURE, PosMap, turnOf } from '../src/appcustom/monitoring/pos_map';
+import {
+  readCarMove,
+  readCarPosition,
+  readRecords,
+} from '../src/appcustom/monitoring/positionRecords';
 import { installFacilities, type Facilities } from '../src/common/facilities';
+import type { GeocodeQueue } from '../src/common/geocodeQueue';
 import { mapServices } from '../src/common/mapService/client';
+import type { JsonRecord } from '../src/common/recordFields';
 import { webCoords } from '../src/platform/coords/web';
+import { webCrypto } from '../src/platform/crypto/web';
 import { webHttp } from '../src/platform/http/web';
 import type {
   InfoWindow,
@@ -14,9 +25,10 @@ import type {
 import { createWebMap } from '../src/platform/map/web';
 import { webTimers } from '../src/platform/timers/web';
 
-// The page the marker benchmark drives in Chromium: our map and the peer
-// clusterer, each placing and refreshing the same cars on the same tiles.
-// Nothing of the map loads before `open` is called.
+// The page the marker benchmark drives in Chromium: the monitoring map's own
+// placing code on our map, the peer clusterer doing the same work, and our
+// map alone through its contract, each placing and refreshing the same cars
+// on the same tiles. Nothing of the map loads before `open` is called.
 
 /** One car of a decoded position reply, BD-09 as the main server sends it. */
 interface Car {
@@ -70,6 +82,55 @@ function moved(list: Car[], seed: number): Car[] {
     angle: Math.floor(next() * 360),
     speed: Math.floor(next() * 90),
   }));
+}
+
+/**
+ * A position reply as the monitoring map receives it once its envelope is
+ * opened: coordinates as decimal texts, speed and heading as numbers, every
+ * car with its address (a car without one waits for the geocoder instead).
+ */
+function positionReply(list: Car[]): JsonRecord[] {
+  return list.map((car, index) => ({
+    cId: `C${index}`,
+    busID: car.busID,
+    carPlateNumber: car.plate,
+    vin: `LVXBENCH${String(index).padStart(9, '0')}`,
+    longitude: car.longitude.toFixed(6),
+    latitude: car.latitude.toFixed(6),
+    speed: car.speed,
+    angle: car.angle,
+    address: `浙江省杭州市拱墅区莫干山路${index % 900}号`,
+    realTime: '2026-12-23 08:59:00',
+  }));
+}
+
+/** A refresh reply for the same cars. */
+function refreshReply(list: Car[]): JsonRecord[] {
+  return list.map((car, index) => ({
+    busID: car.busID,
+    longitude: car.longitude.toFixed(6),
+    latitude: car.latitude.toFixed(6),
+    speed: car.speed,
+    angle: car.angle,
+    address: `浙江省杭州市西湖区文三路${index % 700}号`,
+    realTime: '2026-12-23 09:00:00',
+  }));
+}
+
+/** The cars of a run and their replies, made before the measured work starts. */
+interface Fleet {
+  placed: Car[];
+  moved: Car[];
+  positions: JsonRecord[];
+  moves: JsonRecord[];
+}
+
+let fleet: Fleet = { placed: [], moved: [], positions: [], moves: [] };
+
+function prepare(count: number): void {
+  const placed = cars(count, 7);
+  const later = moved(placed, 11);
+  fleet = { placed, moved: later, positions: positionReply(placed), moves: refreshReply(later) };
 }
 
 /** The information window's content, rendered only when a window opens. */
@@ -156,35 +217,127 @@ function shownIn(clusters: string, singles: string): { clusters: number[]; singl
 
 interface Side {
   open(tileUrl: string): Promise<void>;
-  place(count: number): Promise<{ latencyMs: number; syncMs: number }>;
+  /** Places the prepared fleet. */
+  place(): Promise<{ latencyMs: number; syncMs: number }>;
   refresh(): Promise<{ syncMs: number }>;
   /** What a person sees: the clusters' counts and the single markers, in view. */
   shown(): { clusters: number[]; singles: number };
   map(): { panBy(x: number, y: number): void; zoomIn(): void; zoomOut(): void };
+  /** Ends the map, so that the same page can open another. */
+  close(): void;
 }
 
-/** Our map: markers, lazily rendered windows and one clusterer, through the map contract. */
+function benchMap(tileUrl: string) {
+  return createWebMap({
+    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18 },
+    services: nothingFound,
+    locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
+    coords: webCoords,
+    timers: webTimers,
+    defaultCentre: CENTRE,
+  });
+}
+
+/** The library's own animated moves on our view, as a finger's drag or a zoom button makes them. */
+function gesturesOn(view: MapView | undefined) {
+  if (!view) throw new Error('no map');
+  const leaflet = (view as unknown as { map: L.Map }).map;
+  return {
+    panBy: (x: number, y: number) => void leaflet.panBy([x, y], { animate: true, duration: 0.5 }),
+    zoomIn: () => void leaflet.zoomIn(),
+    zoomOut: () => void leaflet.zoomOut(),
+  };
+}
+
+const clusterDrawn = () => element().querySelector('[data-marker="cluster"]') !== null;
+
+/** The app's parameter store on an in-memory platform store: the refresh reads its period there. */
+function installBenchFacilities(): void {
+  const kept = new Map<string, string>();
+  const store = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => (kept.set(key, value), true),
+    removeItem: (key: string) => void kept.delete(key),
+    keys: () => [...kept.keys()],
+  };
+  installFacilities({ store, crypto: webCrypto, timers: webTimers } as unknown as Facilities);
+}
+
+/** Every car arrives with its address: the geocoder is never asked. */
+const noGeocoding: GeocodeQueue = { addressOf: () => Promise.resolve(''), close() {} };
+
+/**
+ * The monitoring map's own path: the position map module places the decoded
+ * reply on our map (markers, lazily rendered windows, the pan to the cars,
+ * one clusterer, the refresh started) and moves every car with a refresh
+ * reply, as the screen does with the main server's answers.
+ */
+function app(): Side {
+  let view: MapView | undefined;
+  let positions: PosMap | undefined;
+  return {
+    async open(tileUrl) {
+      installBenchFacilities();
+      view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
+      view.addZoomControl();
+      positions = new PosMap({
+        timers: webTimers,
+        dialogs: { toast: () => undefined },
+        document,
+        log: () => undefined,
+        openTrajectoryPage: () => undefined,
+      });
+    },
+    async place() {
+      const map = view;
+      const module = positions;
+      if (!map || !module) throw new Error('no map');
+      const reply = fleet.positions;
+      performance.mark('bench-start');
+      const started = performance.now();
+      let failed: string | undefined;
+      module.showPointAtMap(map, noGeocoding, reply, (error) => (failed = error));
+      const syncMs = performance.now() - started;
+      const painted = await paintedWhen(clusterDrawn);
+      performance.mark('bench-end');
+      if (failed !== undefined) throw new Error(failed);
+      return { latencyMs: painted - started, syncMs };
+    },
+    async refresh() {
+      const module = positions;
+      if (!module) throw new Error('no map');
+      const reply = fleet.moves;
+      performance.mark('bench-start');
+      const started = performance.now();
+      module.reflushPointAtMap(reply);
+      const syncMs = performance.now() - started;
+      await settledAfter(300);
+      performance.mark('bench-end');
+      return { syncMs };
+    },
+    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
+    map: () => gesturesOn(view),
+    close() {
+      positions?.stopRefresh();
+      view?.destroy();
+      view = undefined;
+    },
+  };
+}
+
+/** Our map alone: markers, lazily rendered windows and one clusterer, through the map contract. */
 function ours(): Side {
   let view: MapView | undefined;
   let placed: Array<{ car: Car; marker: MapMarker; window: InfoWindow }> = [];
-  let list: Car[] = [];
   return {
     async open(tileUrl) {
-      const facility = createWebMap({
-        tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18 },
-        services: nothingFound,
-        locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
-        coords: webCoords,
-        timers: webTimers,
-        defaultCentre: CENTRE,
-      });
-      view = await facility.createMap(element(), { centre: CENTRE, zoom: ZOOM });
+      view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
       view.addZoomControl();
     },
-    async place(count) {
+    async place() {
       const map = view;
       if (!map) throw new Error('no map');
-      list = cars(count, 7);
+      const list = fleet.placed;
       performance.mark('bench-start');
       const started = performance.now();
       placed = list.map((car) => {
@@ -202,14 +355,12 @@ function ours(): Side {
       });
       map.createClusterer(placed.map((entry) => entry.marker));
       const syncMs = performance.now() - started;
-      const painted = await paintedWhen(
-        () => element().querySelector('[data-marker="cluster"]') !== null,
-      );
+      const painted = await paintedWhen(clusterDrawn);
       performance.mark('bench-end');
       return { latencyMs: painted - started, syncMs };
     },
     async refresh() {
-      list = moved(list, 11);
+      const list = fleet.moved;
       performance.mark('bench-start');
       const started = performance.now();
       placed.forEach((entry, index) => {
@@ -225,40 +376,57 @@ function ours(): Side {
       return { syncMs };
     },
     shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
-    map() {
-      const map = view;
-      if (!map) throw new Error('no map');
-      // the library's own animated moves, as a finger's drag or a zoom button makes them
-      const leaflet = (map as unknown as { map: L.Map }).map;
-      return {
-        panBy: (x, y) => void leaflet.panBy([x, y], { animate: true, duration: 0.5 }),
-        zoomIn: () => void leaflet.zoomIn(),
-        zoomOut: () => void leaflet.zoomOut(),
-      };
+    map: () => gesturesOn(view),
+    close() {
+      view?.destroy();
+      view = undefined;
+      placed = [];
     },
   };
 }
 
-/** The peer: the library's markers with popups, all in one cluster group. */
+interface PeerCar {
+  marker: L.Marker;
+  cId: string;
+  carPlateNumber: string;
+  vin: string;
+}
+
+/**
+ * The peer doing the monitoring map's work with the library's markers and
+ * popups in one cluster group: the same readers and window contents as the
+ * app, the same pan to the middle of the cars; a refresh moves, turns and
+ * re-contents every car and opens the last moved car's window (the app opens
+ * each in turn, and only the last is drawn).
+ */
 function peer(): Side {
   let leafletLibrary: typeof L | undefined;
   let leafletMap: L.Map | undefined;
   let group: L.FeatureGroup | undefined;
-  let markers: Array<L.Marker> = [];
-  let list: Car[] = [];
+  let byBusID = new Map<string, PeerCar>();
   let Group: (new (options: object) => L.FeatureGroup) | undefined;
 
-  function icon(library: typeof L, car: Car) {
+  function icon(library: typeof L, heading: number) {
     return library.divIcon({
       className: 'peer-car',
-      iconSize: [24, 25],
-      html: `<img src="${carIcon}" width="24" height="25" style="transform:rotate(${car.angle - 90}deg)" alt="">`,
+      iconSize: [CAR_PICTURE.width, CAR_PICTURE.height],
+      html: `<img src="${CAR_PICTURE.icon}" width="24" height="25" style="transform:rotate(${turnOf(heading)}deg)" alt="">`,
     });
   }
-  function latLng(library: typeof L, car: Car) {
+  function latLng(library: typeof L, point: MapPoint) {
     // the peer takes points in the tiles' datum: each car is converted first
-    const point: MapPoint = webCoords.bd09ToWgs84(car);
-    return library.latLng(point.latitude, point.longitude);
+    const converted = webCoords.bd09ToWgs84(point);
+    return library.latLng(converted.latitude, converted.longitude);
+  }
+  function content(car: Omit<PeerCar, 'marker'>, speed: string, address: string) {
+    const render = carWindowContent(document, {
+      carPlateNumber: car.carPlateNumber,
+      speed,
+      address,
+      onTrackHistory: () => undefined,
+    });
+    // the library renders a function's content when the popup opens
+    return render as unknown as HTMLElement;
   }
   return {
     async open(tileUrl) {
@@ -277,18 +445,40 @@ function peer(): Side {
       leaflet.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 19 }).addTo(leafletMap);
       leaflet.control.zoom({ position: 'bottomright' }).addTo(leafletMap);
     },
-    async place(count) {
+    async place() {
       const library = leafletLibrary;
       const map = leafletMap;
       if (!library || !map || !Group) throw new Error('no map');
-      list = cars(count, 7);
+      const reply = fleet.positions;
       performance.mark('bench-start');
       const started = performance.now();
-      markers = list.map((car) =>
-        library
-          .marker(latLng(library, car), { icon: icon(library, car), title: car.plate })
-          .bindPopup(() => card(car), { autoPan: true }),
-      );
+      byBusID = new Map();
+      const markers: L.Marker[] = [];
+      let west = Infinity;
+      let east = -Infinity;
+      let south = Infinity;
+      let north = -Infinity;
+      for (const car of readRecords(reply, readCarPosition)) {
+        const point = car.point;
+        if (!point) continue;
+        west = Math.min(west, point.longitude);
+        east = Math.max(east, point.longitude);
+        south = Math.min(south, point.latitude);
+        north = Math.max(north, point.latitude);
+        const marker = library
+          .marker(latLng(library, point), {
+            icon: icon(library, car.heading),
+            title: car.carPlateNumber,
+          })
+          .bindPopup(content(car, car.speed, car.address), { autoPan: true });
+        marker.on('click', () => marker.openPopup());
+        markers.push(marker);
+        const { cId, carPlateNumber, vin } = car;
+        byBusID.set(car.busID, { marker, cId, carPlateNumber, vin });
+      }
+      map.panTo(latLng(library, { longitude: (west + east) / 2, latitude: (south + north) / 2 }), {
+        animate: false,
+      });
       const created = new Group({ chunkedLoading: false });
       group = created;
       (created as unknown as { addLayers(layers: unknown[]): void }).addLayers(markers);
@@ -300,25 +490,31 @@ function peer(): Side {
     },
     async refresh() {
       const library = leafletLibrary;
+      const map = leafletMap;
       const target = group as unknown as {
         clearLayers(): void;
         addLayers(layers: unknown[]): void;
       };
-      if (!library || !group) throw new Error('no map');
-      list = moved(list, 11);
+      if (!library || !map || !group) throw new Error('no map');
+      const reply = fleet.moves;
       performance.mark('bench-start');
       const started = performance.now();
       // the group cannot move its markers in place: they go out and come back
       target.clearLayers();
-      markers.forEach((marker, index) => {
-        const car = list[index];
-        if (!car) return;
-        marker.setLatLng(latLng(library, car));
-        marker.setIcon(icon(library, car));
-        // the library renders a function's content when the popup opens, as bindPopup does
-        marker.setPopupContent((() => card(car)) as unknown as HTMLElement);
-      });
+      const markers: L.Marker[] = [];
+      let last: PeerCar | undefined;
+      for (const move of readRecords(reply, readCarMove)) {
+        const car = byBusID.get(move.busID);
+        if (!car || !move.point) continue;
+        car.marker.setLatLng(latLng(library, move.point));
+        car.marker.setIcon(icon(library, move.heading));
+        car.marker.setPopupContent(content(car, move.speed, move.address));
+        markers.push(car.marker);
+        last = car;
+      }
       target.addLayers(markers);
+      const popup = last?.marker.getPopup();
+      if (last && popup) popup.setLatLng(last.marker.getLatLng()).openOn(map);
       const syncMs = performance.now() - started;
       await settledAfter(300);
       performance.mark('bench-end');
@@ -334,57 +530,12 @@ function peer(): Side {
         zoomOut: () => void map.zoomOut(),
       };
     },
-  };
-}
-
-/**
- * The work both maps' callers do whatever map they feed: the markers'
- * options, the windows' lazy contents and the tap listeners, made and kept,
- * with no map at all. It is the floor under both sides' figures.
- */
-function callers(): Side {
-  let kept: unknown[] = [];
-  let list: Car[] = [];
-  return {
-    open: () => Promise.resolve(),
-    place(count) {
-      list = cars(count, 7);
-      performance.mark('bench-start');
-      const started = performance.now();
-      kept = list.map((car) => {
-        const options = {
-          position: { longitude: car.longitude, latitude: car.latitude },
-          kind: 'car',
-          icon: carIcon,
-          size: { width: 24, height: 25 },
-          rotation: car.angle - 90,
-          title: car.plate,
-        };
-        const content = () => card(car);
-        return [options, content, () => content, { autoPan: true }];
-      });
-      const syncMs = performance.now() - started;
-      return paintedWhen(() => kept.length === count).then((painted) => {
-        performance.mark('bench-end');
-        return { latencyMs: painted - started, syncMs };
-      });
+    close() {
+      leafletMap?.remove();
+      leafletMap = undefined;
+      group = undefined;
+      byBusID = new Map();
     },
-    async refresh() {
-      list = moved(list, 11);
-      performance.mark('bench-start');
-      const started = performance.now();
-      kept = list.map((car) => [
-        { longitude: car.longitude, latitude: car.latitude },
-        car.angle - 90,
-        () => card(car),
-      ]);
-      const syncMs = performance.now() - started;
-      await settledAfter(300);
-      performance.mark('bench-end');
-      return { syncMs };
-    },
-    shown: () => ({ clusters: [], singles: 0 }),
-    map: () => ({ panBy() {}, zoomIn() {}, zoomOut() {} }),
   };
 }
 
@@ -410,7 +561,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const sides: Record<string, () => Side> = { ours, peer, callers };
+const sides: Record<string, () => Side> = { app, peer, ours };
 
 /**
  * Our map on the stand-in services, for a person to look at: cars (some
@@ -490,9 +641,11 @@ const bench = {
     side = make();
     await side.open(tileUrl);
   },
-  place: (count: number) => side?.place(count),
+  prepare,
+  place: () => side?.place(),
   refresh: () => side?.refresh(),
   shown: () => side?.shown(),
+  close: () => side?.close(),
   /** Pans back and forth and zooms in and out, as a person looking around would. */
   async panAndZoom(): Promise<number> {
     const current = side;

@@ -9,15 +9,20 @@ export interface CarWindowContent {
 }
 
 /**
- * The window's element, drawn when the window opens: a fleet may hold
- * thousands of cars, and only the window a person opens is ever drawn.
+ * The window's element, drawn when the window opens from the content's
+ * fields as they are then: a fleet may hold thousands of cars, and only the
+ * window a person opens is ever drawn.
  */
 export function carWindowContent(document: Document, content: CarWindowContent): () => HTMLElement {
   return () => {
     const element = document.createElement('div');
     element.className = 'car-info';
     render(
-      html`<button class="car-info-track" data-id="trackHistory" @click=${content.onTrackHistory}>
+      html`<button
+          class="car-info-track"
+          data-id="trackHistory"
+          @click=${() => content.onTrackHistory()}
+        >
           轨迹回放
         </button>
         <p class="car-info-line"><b>车牌：</b>${content.carPlateNumber}</p>

@@ -1,7 +1,7 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
 import { callMainServer } from '../../common/mainServer';
-import { numberField } from '../../common/recordFields';
+import { isRecord, numberField } from '../../common/recordFields';
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
   InfoWindow,
@@ -9,12 +9,13 @@ import type {
   MapPoint,
   MapView,
   MarkerClusterer,
+  MarkerOptions,
 } from '../../platform/map/definitions';
 import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
-import { carWindowContent } from './infoWindow';
-import { readCarMove, readCarPosition, readRecords, type CarPosition } from './positionRecords';
+import { carWindowContent, type CarWindowContent } from './infoWindow';
+import { readCarMove, readCarPosition, type CarPosition } from './positionRecords';
 
 /**
  * The module `pos_map`: the live positions of the chosen cars on the
@@ -102,52 +103,146 @@ export interface PosMapHost {
   openTrajectoryPage(): void;
 }
 
-interface CarBase {
-  carPlateNumber: string;
-  vin: string;
-  cId: string;
-  marker: MapMarker;
-  window: InfoWindow;
-}
+/**
+ * A reply of at most this many cars is placed in one task; a longer one is
+ * read this many cars a task (well within a frame's time on a slow phone),
+ * and placed once it is read whole.
+ */
+export const CARS_PER_SLICE = 2000;
 
-/** What a car's window is drawn from. */
-type WindowCar = Pick<
-  CarPosition,
-  'cId' | 'carPlateNumber' | 'vin' | 'busID' | 'speed' | 'address'
->;
+/** Every car marker has the same picture, size and anchor, and every window the same options. */
+const CAR_SIZE = { width: CAR_PICTURE.width, height: CAR_PICTURE.height } as const;
+const CAR_OFFSET = { x: 0, y: 0 } as const;
+const WINDOW_OPTIONS = { autoPan: true } as const;
 
-interface Box {
-  west: number;
-  east: number;
-  south: number;
-  north: number;
-}
+/**
+ * A car of a reply: its base data, where it is placed, and what its window
+ * is drawn from. The window renders from it only when it opens, so a
+ * refresh changes two fields here and draws nothing.
+ */
+class PlacedCar implements CarWindowContent {
+  readonly cId: string;
+  readonly carPlateNumber: string;
+  readonly vin: string;
+  readonly busID: string;
+  speed: string;
+  address: string;
+  /** Its marker as it is to be placed. */
+  readonly options: MarkerOptions;
+  marker: MapMarker | undefined = undefined;
+  window: InfoWindow | undefined = undefined;
+  readonly content: () => HTMLElement;
 
-function widen(box: Box | undefined, point: MapPoint): Box {
-  const { longitude, latitude } = point;
-  if (!box) return { west: longitude, east: longitude, south: latitude, north: latitude };
-  return {
-    west: Math.min(box.west, longitude),
-    east: Math.max(box.east, longitude),
-    south: Math.min(box.south, latitude),
-    north: Math.max(box.north, latitude),
+  constructor(
+    private readonly owner: PosMap,
+    document: Document,
+    car: CarPosition,
+    point: MapPoint,
+  ) {
+    this.cId = car.cId;
+    this.carPlateNumber = car.carPlateNumber;
+    this.vin = car.vin;
+    this.busID = car.busID;
+    this.speed = car.speed;
+    this.address = car.address;
+    this.options = {
+      position: point,
+      kind: 'car',
+      icon: CAR_PICTURE.icon,
+      size: CAR_SIZE,
+      imageOffset: CAR_OFFSET,
+      rotation: turnOf(car.heading),
+      title: car.carPlateNumber,
+    };
+    this.content = carWindowContent(document, this);
+  }
+
+  /** A tap on the car's marker opens its window. */
+  readonly tapped = (): void => {
+    if (this.marker) this.window?.open(this.marker);
   };
+
+  onTrackHistory(): void {
+    this.owner.trackHistory(this.cId, this.carPlateNumber, this.vin, this.busID);
+  }
+}
+
+/** The base data of the placed cars by positioning id, and the ids the refresh asks for. */
+class BaseData {
+  readonly byBusID = new Map<string, PlacedCar>();
+  /** In placing order, each once; an empty id can never be refreshed. */
+  readonly busIDs: string[] = [];
+
+  add(car: PlacedCar): void {
+    const { busID } = car;
+    const known = this.byBusID.size;
+    this.byBusID.set(busID, car);
+    // the id is new when the map grew by it
+    if (busID !== '' && this.byBusID.size !== known) this.busIDs.push(busID);
+  }
+}
+
+/** The box around the cars read so far; empty until the first. */
+class Box {
+  west = Infinity;
+  east = -Infinity;
+  south = Infinity;
+  north = -Infinity;
+
+  widen({ longitude, latitude }: MapPoint): void {
+    this.west = Math.min(this.west, longitude);
+    this.east = Math.max(this.east, longitude);
+    this.south = Math.min(this.south, latitude);
+    this.north = Math.max(this.north, latitude);
+  }
+
+  /** The middle of the box; one position is its own middle. */
+  middle(): MapPoint | undefined {
+    if (this.west > this.east) return undefined;
+    return { longitude: (this.east + this.west) / 2, latitude: (this.north + this.south) / 2 };
+  }
+}
+
+/** One search reply on its way onto the map. */
+class Placing {
+  readonly box = new Box();
+  /** The cars with an address, in reply order, and their base data. */
+  readonly cars: PlacedCar[] = [];
+  readonly base = new BaseData();
+  /** The cars the geocoder named before the others were placed, in the order named. */
+  readonly named: PlacedCar[] = [];
+  /** The next record to read. */
+  next = 0;
+  /** Its cars stand on the map: a car the geocoder names now is placed on its own. */
+  placed = false;
+
+  constructor(
+    readonly map: MapView,
+    readonly geocoder: GeocodeQueue,
+    readonly records: readonly unknown[],
+    readonly completion: (errorText?: string) => void,
+  ) {}
 }
 
 /** The cars of one position map window: its markers, their base data and the refresh. */
 export class PosMap {
   private markers: MapMarker[] = [];
-  /** The positioning ids the refresh asks for, in placing order. */
-  private busIDs: string[] = [];
-  private readonly pointBaseJson = new Map<string, CarBase>();
+  private base = new BaseData();
   private clusterer: MarkerClusterer | undefined;
   private pendingTick: TimerHandle | undefined;
-  /** Counts the placings: a geocoder answer for an earlier one places nothing. */
-  private placing = 0;
+  /** The latest placing: a geocoder answer or a slice of an earlier one places nothing. */
+  private current: Placing | undefined;
 
   constructor(private readonly host: PosMapHost) {}
 
-  /** Places the cars of a search reply; the completion gets an error text or nothing. */
+  /**
+   * Places the cars of a search reply; the completion gets an error text or
+   * nothing. What the map shows changes in one task: the old cars go, the
+   * new ones are placed, the map pans to them and they are clustered. A long
+   * reply is read in slices before that task (its cars, their markers'
+   * options, windows and base data made as data), and until then the map
+   * shows what it showed.
+   */
   showPointAtMap(
     map: MapView | undefined,
     geocoder: GeocodeQueue,
@@ -158,80 +253,101 @@ export class PosMap {
       completion(POSITION_TEXTS.nothingToShow);
       return;
     }
-    map.clearOverlays();
-    this.pointBaseJson.clear();
-    this.busIDs = [];
-    this.markers = [];
-    this.clusterer = undefined;
-    const placing = ++this.placing;
-    let box: Box | undefined;
-    for (const car of readRecords(records, readCarPosition)) {
-      const point = car.point;
-      if (!point) continue;
-      box = widen(box, point);
-      if (car.address !== '') {
-        this.showMarkers(map, car, point);
-        continue;
-      }
-      void geocoder.addressOf(point).then((address) => {
-        if (address === '' || placing !== this.placing) return;
-        this.placeLate(map, { ...car, address }, point);
-      });
-    }
-    // the middle of the box; one position is its own middle
-    if (box)
-      map.panTo({ longitude: (box.east + box.west) / 2, latitude: (box.north + box.south) / 2 });
-    if (this.markers.length > 0) this.clusterer = map.createClusterer(this.markers);
-    this.host.log(`placed ${this.markers.length} of ${records.length} cars at once`);
-    this.reflushTiming();
-    completion();
+    const placing = new Placing(map, geocoder, records, completion);
+    this.current = placing;
+    this.readOn(placing);
   }
 
   /**
-   * A car whose address came from the geocoder: it joins the clusterer, and
-   * starts the refresh when none runs (every car of the choice may have
-   * waited for its address).
+   * Reads the next slice of the reply; places the cars once it is read
+   * whole, in the same task for a short reply and in a task of its own after
+   * a long one.
    */
-  private placeLate(map: MapView, car: CarPosition, point: MapPoint): void {
-    const marker = this.showMarkers(map, car, point);
+  private readOn(placing: Placing): void {
+    const { records } = placing;
+    const end = Math.min(records.length, placing.next + CARS_PER_SLICE);
+    for (let at = placing.next; at < end; at += 1) this.read(placing, records[at]);
+    placing.next = end;
+    if (end === records.length && end <= CARS_PER_SLICE) this.place(placing);
+    else
+      this.later(placing, () =>
+        end === records.length ? this.place(placing) : this.readOn(placing),
+      );
+  }
+
+  /** Goes on with a placing in a task of its own, unless another placing came meanwhile. */
+  private later(placing: Placing, next: () => void): void {
+    // the window's timers: a window closed meanwhile goes on with nothing
+    this.host.timers.setTimeout(() => {
+      if (this.current === placing) next();
+    }, 0);
+  }
+
+  private read(placing: Placing, record: unknown): void {
+    if (!isRecord(record)) return;
+    const position = readCarPosition(record);
+    const point = position.point;
+    if (!point) return;
+    placing.box.widen(point);
+    const car = new PlacedCar(this, this.host.document, position, point);
+    if (car.address !== '') {
+      placing.cars.push(car);
+      placing.base.add(car);
+      return;
+    }
+    void placing.geocoder.addressOf(point).then((address) => {
+      if (address === '' || this.current !== placing) return;
+      car.address = address;
+      if (placing.placed) this.placeLate(placing.map, car);
+      else placing.named.push(car);
+    });
+  }
+
+  private place(placing: Placing): void {
+    const { map } = placing;
+    map.clearOverlays();
+    this.base = placing.base;
+    this.markers = [];
+    this.clusterer = undefined;
+    for (const car of placing.cars) this.showMarker(map, car);
+    for (const car of placing.named) {
+      this.showMarker(map, car);
+      this.base.add(car);
+    }
+    const middle = placing.box.middle();
+    if (middle) map.panTo(middle);
+    if (this.markers.length > 0) this.clusterer = map.createClusterer(this.markers);
+    placing.placed = true;
+    this.host.log(`placed ${this.markers.length} of ${placing.records.length} cars at once`);
+    this.reflushTiming();
+    placing.completion();
+  }
+
+  /**
+   * A car whose address came from the geocoder after the others were
+   * placed: it joins the clusterer, and starts the refresh when none runs
+   * (every car of the choice may have waited for its address).
+   */
+  private placeLate(map: MapView, car: PlacedCar): void {
+    const marker = this.showMarker(map, car);
+    this.base.add(car);
     if (this.clusterer) this.clusterer.addMarkers([marker]);
     else this.clusterer = map.createClusterer([marker]);
     if (this.pendingTick === undefined) this.reflushTiming();
   }
 
-  private showMarkers(map: MapView, car: CarPosition, point: MapPoint): MapMarker {
-    const marker = map.addMarker({
-      position: point,
-      kind: 'car',
-      icon: CAR_PICTURE.icon,
-      size: { width: CAR_PICTURE.width, height: CAR_PICTURE.height },
-      imageOffset: { x: 0, y: 0 },
-      rotation: turnOf(car.heading),
-      title: car.carPlateNumber,
-    });
-    const window = map.createInfoWindow(this.windowContent(car), { autoPan: true });
-    marker.onClick(() => window.open(marker));
+  private showMarker(map: MapView, car: PlacedCar): MapMarker {
+    const marker = map.addMarker(car.options);
+    car.marker = marker;
+    car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
+    marker.onClick(car.tapped);
     this.markers.push(marker);
-    const { cId, carPlateNumber, vin, busID } = car;
-    this.pointBaseJson.set(busID, { carPlateNumber, vin, cId, marker, window });
-    // an empty id can never be refreshed, and asking twice for one car gains nothing
-    if (busID !== '' && !this.busIDs.includes(busID)) this.busIDs.push(busID);
     return marker;
-  }
-
-  private windowContent(car: WindowCar) {
-    const { cId, carPlateNumber, vin, busID } = car;
-    return carWindowContent(this.host.document, {
-      carPlateNumber,
-      speed: car.speed,
-      address: car.address,
-      onTrackHistory: () => this.trackHistory(cId, carPlateNumber, vin, busID),
-    });
   }
 
   /** (Re)starts the refresh: a tick every period, read once here, for as long as the window lives. */
   reflushTiming(): void {
-    if (this.busIDs.length === 0) return;
+    if (this.base.busIDs.length === 0) return;
     this.stopRefresh();
     const periodMs = refreshPeriodMs();
     this.host.log(`refresh every ${periodMs / 1000} s`);
@@ -253,21 +369,25 @@ export class PosMap {
 
   reflushCarTracks(completion: FlagCompletion<unknown[]>): void {
     // nothing placed (yet): there is nothing to ask for this time
-    if (this.busIDs.length === 0) return;
-    searchCarMoves([...this.busIDs], completion);
+    if (this.base.busIDs.length === 0) return;
+    searchCarMoves([...this.base.busIDs], completion);
   }
 
   /** Moves and turns the placed cars; records of cars not on the map, or without a position, are left out. */
   reflushPointAtMap(records: readonly unknown[]): void {
-    for (const move of readRecords(records, readCarMove)) {
-      const base = move.busID === '' ? undefined : this.pointBaseJson.get(move.busID);
-      if (!base || !move.point) continue;
-      base.marker.setPosition(move.point);
-      base.marker.setRotation(turnOf(move.heading));
+    for (const record of records) {
+      if (!isRecord(record)) continue;
+      const move = readCarMove(record);
+      const car = move.busID === '' ? undefined : this.base.byBusID.get(move.busID);
+      const { marker, window } = car ?? {};
+      if (!car || !marker || !window || !move.point) continue;
+      marker.setPosition(move.point);
+      marker.setRotation(turnOf(move.heading));
       // the car as placed, where and how fast it is now; no geocoding on a refresh
-      const { cId, carPlateNumber, vin } = base;
-      base.window.setContent(this.windowContent({ ...move, cId, carPlateNumber, vin }));
-      base.window.open(base.marker);
+      car.speed = move.speed;
+      car.address = move.address;
+      window.setContent(car.content);
+      window.open(marker);
     }
   }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { numberField, textField } from '../../common/recordFields';
 import { readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 describe('reading position records', () => {
@@ -96,6 +97,36 @@ describe('the readers under random replies', () => {
         readRecords(reply, readCarMove);
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('read every field as the common record readers do', () => {
+    fc.assert(
+      fc.property(element, (value) => {
+        const position = readCarPosition(value);
+        for (const name of ['cId', 'busID', 'carPlateNumber', 'vin', 'speed', 'address'] as const) {
+          expect(position[name]).toBe(textField(value, name));
+        }
+        expect(position.heading).toBe(numberField(value, 'angle') ?? 0);
+        const longitude = numberField(value, 'longitude');
+        const latitude = numberField(value, 'latitude');
+        if (position.point) expect(position.point).toEqual({ longitude, latitude });
+        else
+          expect(
+            longitude === undefined ||
+              latitude === undefined ||
+              Math.abs(longitude) > 180 ||
+              Math.abs(latitude) > 90,
+          ).toBe(true);
+        expect(readCarMove(value)).toEqual({
+          busID: position.busID,
+          point: position.point,
+          speed: position.speed,
+          heading: position.heading,
+          address: position.address,
+        });
+      }),
+      { numRuns: 2000 },
     );
   });
 

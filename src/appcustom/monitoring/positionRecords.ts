@@ -1,4 +1,4 @@
-import { isRecord, numberField, textField } from '../../common/recordFields';
+import { isRecord, type JsonRecord } from '../../common/recordFields';
 import type { MapPoint } from '../../platform/map/definitions';
 
 /**
@@ -25,9 +25,33 @@ export interface CarPosition extends CarMove {
   vin: string;
 }
 
-function pointOf(record: unknown): MapPoint | undefined {
-  const longitude = numberField(record, 'longitude');
-  const latitude = numberField(record, 'latitude');
+// The field readers of the common record helpers, on a value already taken
+// from its record: a reply holds thousands of cars, and a field read by a
+// name written here is found at once, where a reader handed the name looks
+// it up anew for every field of every car.
+
+/** A field as text: texts as they are, finite numbers in decimal, anything else empty. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A field as a number: numbers, and texts holding one; `undefined` otherwise. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+const noFields: JsonRecord = {};
+
+function pointOf(record: JsonRecord): MapPoint | undefined {
+  const longitude = numberOf(record.longitude);
+  const latitude = numberOf(record.latitude);
   if (longitude === undefined || latitude === undefined) return undefined;
   // a point off the globe cannot be drawn: it counts as no position
   if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return undefined;
@@ -35,21 +59,29 @@ function pointOf(record: unknown): MapPoint | undefined {
 }
 
 export function readCarMove(record: unknown): CarMove {
+  const fields = isRecord(record) ? record : noFields;
   return {
-    busID: textField(record, 'busID'),
-    point: pointOf(record),
-    speed: textField(record, 'speed'),
-    heading: numberField(record, 'angle') ?? 0,
-    address: textField(record, 'address'),
+    busID: textOf(fields.busID),
+    point: pointOf(fields),
+    speed: textOf(fields.speed),
+    heading: numberOf(fields.angle) ?? 0,
+    address: textOf(fields.address),
   };
 }
 
+// Read field by field rather than by spreading a move: each car would cost
+// a second object.
 export function readCarPosition(record: unknown): CarPosition {
+  const fields = isRecord(record) ? record : noFields;
   return {
-    ...readCarMove(record),
-    cId: textField(record, 'cId'),
-    carPlateNumber: textField(record, 'carPlateNumber'),
-    vin: textField(record, 'vin'),
+    busID: textOf(fields.busID),
+    point: pointOf(fields),
+    speed: textOf(fields.speed),
+    heading: numberOf(fields.angle) ?? 0,
+    address: textOf(fields.address),
+    cId: textOf(fields.cId),
+    carPlateNumber: textOf(fields.carPlateNumber),
+    vin: textOf(fields.vin),
   };
 }
 

@@ -11,6 +11,8 @@ export interface ClustererHost {
   engine: ClusterEngine;
   /** The deepest level at which markers are still grouped. */
   maxClusterZoom: number;
+  /** Runs `callback` before the next frame is drawn. */
+  requestFrame(callback: () => void): void;
   zoom(): number;
   toLatLng(point: MapPoint): L.LatLng;
   /** Zooms in on a tapped cluster. */
@@ -34,13 +36,23 @@ function sizeClass(count: number): string {
 
 /**
  * Groups its markers with an index built off the main thread. Adding,
- * removing or moving members costs O(1) each and asks for one re-index at
- * the end of the task, however many changed; the index then answers only
- * for the area drawn, and only what it answers is drawn.
+ * removing or moving members costs O(1) each and asks for one re-index
+ * before the next frame, however many changed (so the task that placed or
+ * moved ten thousand does not also copy them out); the index then answers
+ * only for the area drawn, and only what it answers is drawn.
  */
 export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer {
-  private readonly members: WebMarker[] = [];
-  /** The members as the index knows them, by the index's point numbers. */
+  private members: WebMarker[] = [];
+  /**
+   * The members' points (BD-09 longitude and latitude) by their places in
+   * the list, kept as they move: a re-index copies them in one go.
+   */
+  private points = new Float64Array(2 * 1024);
+  /**
+   * The members as the index knows them, by the index's point numbers: the
+   * very list of members until they change, when the list is copied first
+   * (a refresh that only moves markers copies nothing).
+   */
   private snapshot: WebMarker[] = [];
   private generation = 0;
   private reindexQueued = false;
@@ -60,30 +72,51 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   }
 
   addMarkers(markers: readonly MapMarker[]): void {
-    if (this.removed) return;
+    if (this.removed || markers.length === 0) return;
+    this.ownMembers();
+    const members = this.members;
+    const before = members.length;
+    if (this.points.length < (before + markers.length) * 2) this.grow(before + markers.length);
+    const points = this.points;
     for (const marker of markers) {
       if (!(marker instanceof WebMarker) || marker.removed || marker.owner === this) continue;
-      marker.owner?.memberRemoved(marker);
+      if (marker.owner) marker.owner.memberRemoved(marker);
+      const slot = members.length;
       marker.owner = this;
-      marker.slot = this.members.length;
-      this.members.push(marker);
-      this.host.layer.ownerChanged(marker);
+      marker.slot = slot;
+      marker.stale = true;
+      members.push(marker);
+      points[slot * 2] = marker.longitude;
+      points[slot * 2 + 1] = marker.latitude;
     }
+    if (members.length !== before) this.host.layer.ownersChanged();
     this.queueReindex();
   }
 
   removeMarkers(markers: readonly MapMarker[]): void {
+    let released = false;
     for (const marker of markers) {
       if (!(marker instanceof WebMarker) || marker.owner !== this) continue;
       this.release(marker);
       marker.owner = undefined;
-      this.host.layer.ownerChanged(marker);
+      marker.stale = true;
+      released = true;
     }
+    if (released) this.host.layer.ownersChanged();
     this.queueReindex();
   }
 
   clearMarkers(): void {
-    this.removeMarkers([...this.members]);
+    if (this.members.length === 0) return;
+    // every member goes at once: nothing to move into the places they leave
+    for (const marker of this.members) {
+      marker.owner = undefined;
+      marker.slot = -1;
+      marker.stale = true;
+    }
+    this.members = [];
+    this.host.layer.ownersChanged();
+    this.queueReindex();
   }
 
   remove(): void {
@@ -106,7 +139,11 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
 
   // --- its members
 
-  memberMoved(): void {
+  memberMoved(marker: WebMarker): void {
+    const slot = marker.slot;
+    if (this.members[slot] !== marker) return;
+    this.points[slot * 2] = marker.longitude;
+    this.points[slot * 2 + 1] = marker.latitude;
     this.queueReindex();
   }
 
@@ -115,15 +152,32 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     this.queueReindex();
   }
 
+  /** The list of members is about to change: the index's copy must not. */
+  private ownMembers(): void {
+    if (this.snapshot === this.members) this.members = this.members.slice();
+  }
+
   private release(marker: WebMarker): void {
     const slot = marker.slot;
     if (this.members[slot] !== marker) return;
+    this.ownMembers();
     marker.slot = -1;
     const last = this.members.pop();
     if (last && last !== marker) {
       this.members[slot] = last;
       last.slot = slot;
+      const from = this.members.length * 2;
+      this.points[slot * 2] = this.points[from] ?? 0;
+      this.points[slot * 2 + 1] = this.points[from + 1] ?? 0;
     }
+  }
+
+  private grow(size: number): void {
+    let capacity = this.points.length / 2;
+    while (capacity < size) capacity *= 4;
+    const points = new Float64Array(capacity * 2);
+    points.set(this.points);
+    this.points = points;
   }
 
   // --- the index
@@ -131,21 +185,16 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   private queueReindex(): void {
     if (this.reindexQueued || this.removed) return;
     this.reindexQueued = true;
-    queueMicrotask(() => this.reindex());
+    this.host.requestFrame(() => this.reindex());
   }
 
   private reindex(): void {
     this.reindexQueued = false;
     if (this.removed) return;
     this.generation += 1;
-    const snapshot = this.members.slice();
-    const points = new Float64Array(snapshot.length * 2);
-    for (let at = 0; at < snapshot.length; at += 1) {
-      const marker = snapshot[at] as WebMarker;
-      points[at * 2] = marker.longitude;
-      points[at * 2 + 1] = marker.latitude;
-    }
-    this.snapshot = snapshot;
+    const members = this.members;
+    const points = this.points.slice(0, members.length * 2);
+    this.snapshot = members;
     this.host.engine.load(this.index, this.generation, points, this.host.maxClusterZoom);
     this.viewChanged();
   }

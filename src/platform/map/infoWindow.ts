@@ -19,6 +19,8 @@ export class WindowCoordinator {
   private ended = false;
   /** Bumped when every window is removed at once; a window of an older epoch is gone. */
   epoch = 0;
+  /** A window is being taken off the map by the map itself, not by a person. */
+  undrawing = false;
 
   constructor(
     readonly map: L.Map,
@@ -86,13 +88,22 @@ export class WindowCoordinator {
   }
 }
 
-/** A window drawn as a library popup while it is the open one. */
+/** What a window has while it is drawn, or was drawn before. */
+interface Drawing {
+  popup: L.Popup;
+  /** The rendered content; `undefined` once the content changed since. */
+  body: HTMLElement | undefined;
+}
+
+/**
+ * A window drawn as a library popup while it is the open one. A map may
+ * hold a window for each of thousands of cars: until it is first drawn it
+ * is its content and where it is open, no more.
+ */
 export class WebInfoWindow implements InfoWindow {
   private content: InfoWindowContent;
-  private rendered: HTMLElement | undefined;
-  private anchor: WebMarker | MapPoint | undefined;
-  private popup: L.Popup | undefined;
-  private undrawing = false;
+  private anchor: WebMarker | MapPoint | undefined = undefined;
+  private drawing: Drawing | undefined = undefined;
   private removedItself = false;
   private readonly epoch: number;
 
@@ -112,7 +123,7 @@ export class WebInfoWindow implements InfoWindow {
   setContent(content: InfoWindowContent): void {
     if (this.removed) return;
     this.content = content;
-    this.rendered = undefined;
+    if (this.drawing) this.drawing.body = undefined;
     this.coordinator.changed(this);
   }
 
@@ -155,8 +166,8 @@ export class WebInfoWindow implements InfoWindow {
   }
 
   /** The element the window shows, rendered when first drawn after a change. */
-  body(): HTMLElement {
-    if (this.rendered) return this.rendered;
+  private body(drawing: Drawing): HTMLElement {
+    if (drawing.body) return drawing.body;
     const body = L.DomUtil.create('div', 'vmap-window');
     const { width, height } = this.options;
     if (width !== undefined && width > 0) body.style.width = `${width}px`;
@@ -167,7 +178,7 @@ export class WebInfoWindow implements InfoWindow {
       // a screen's renderer that fails leaves the window empty, not the map broken
       console.error(error);
     }
-    this.rendered = body;
+    drawing.body = body;
     return body;
   }
 
@@ -180,26 +191,30 @@ export class WebInfoWindow implements InfoWindow {
     const offset = onMarker
       ? L.point(anchor.offsetX + anchor.width / 2, anchor.offsetY + TIP_LIFT_PX)
       : L.point(0, TIP_LIFT_PX);
-    const popup = this.popupFor(offset);
-    const body = this.body();
+    const drawing = this.drawingAt(offset);
+    const { popup } = drawing;
+    const body = this.body(drawing);
     if (popup.getContent() !== body) popup.setContent(body);
     popup.setLatLng(latLng);
     if (!map.hasLayer(popup)) popup.openOn(map);
   }
 
   undraw(): void {
-    if (!this.popup) return;
-    this.undrawing = true;
-    this.popup.remove();
-    this.undrawing = false;
+    const popup = this.drawing?.popup;
+    if (!popup) return;
+    this.coordinator.undrawing = true;
+    popup.remove();
+    this.coordinator.undrawing = false;
   }
 
-  private popupFor(offset: L.Point): L.Popup {
+  /** Its popup, made again when the window is to stand at another offset from its anchor. */
+  private drawingAt(offset: L.Point): Drawing {
     const width = this.options.width;
     const sized = width !== undefined && width > 0;
-    const previous = this.popup?.options.offset;
-    if (this.popup && previous instanceof L.Point && previous.equals(offset)) return this.popup;
-    this.popup?.off();
+    const drawing = this.drawing;
+    const previous = drawing?.popup.options.offset;
+    if (drawing && previous instanceof L.Point && previous.equals(offset)) return drawing;
+    drawing?.popup.off();
     this.undraw();
     const popup = L.popup({
       offset,
@@ -210,11 +225,11 @@ export class WebInfoWindow implements InfoWindow {
       ...(sized ? { minWidth: width, maxWidth: width } : { maxWidth: 320 }),
     });
     popup.on('remove', () => {
-      if (this.undrawing) return;
+      if (this.coordinator.undrawing) return;
       this.anchor = undefined;
       this.coordinator.closedByMap(this);
     });
-    this.popup = popup;
-    return popup;
+    this.drawing = { popup, body: drawing?.body };
+    return this.drawing;
   }
 }

@@ -100,6 +100,8 @@ export class LeafletMapView implements MapView, DrawingHost {
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly element: HTMLElement;
   private draggingMap = false;
+  /** The centre of the last pan within the screen, and where the map stood after it. */
+  private askedCentre: { point: MapPoint; pixels: L.Bounds } | undefined;
   /** Lines of more than two points on the map. */
   private lines = 0;
   private ended = false;
@@ -183,18 +185,29 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   centerAndZoom(point: MapPoint, zoom: number): void {
     if (this.ended || !isMapPoint(point)) return;
+    this.askedCentre = undefined;
     this.map.setView(this.datum.toLatLng(point), zoomLevel(zoom), EXACT);
   }
 
   async centerOnCity(name: string): Promise<boolean> {
     const centre = await this.services.cityCentre(name).catch(() => undefined);
     if (!centre || this.ended) return false;
+    this.askedCentre = undefined;
     this.map.setView(this.datum.toLatLng(centre), this.map.getZoom(), EXACT);
     return true;
   }
 
   getCenter(): MapPoint {
-    return this.datum.toPoint(this.map.getCenter());
+    const asked = this.standingAskedCentre();
+    return asked ? { ...asked } : this.datum.toPoint(this.map.getCenter());
+  }
+
+  /** The centre of the last pan within the screen, while the map stands where it went. */
+  private standingAskedCentre(): MapPoint | undefined {
+    const asked = this.askedCentre;
+    if (asked && this.map.getPixelBounds().equals(asked.pixels)) return asked.point;
+    this.askedCentre = undefined;
+    return undefined;
   }
 
   getZoom(): number {
@@ -203,18 +216,34 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   setZoom(zoom: number): void {
     if (this.ended) return;
-    this.map.setView(this.map.getCenter(), zoomLevel(zoom), EXACT);
+    const asked = this.standingAskedCentre();
+    const centre = asked ? this.datum.toLatLng(asked) : this.map.getCenter();
+    this.askedCentre = undefined;
+    this.map.setView(centre, zoomLevel(zoom), EXACT);
   }
 
   panTo(point: MapPoint): void {
     if (this.ended || !isMapPoint(point)) return;
-    this.map.setView(this.datum.toLatLng(point), this.map.getZoom(), EXACT);
+    const latLng = this.datum.toLatLng(point);
+    const size = this.map.getSize();
+    const offset = this.map.latLngToContainerPoint(latLng).subtract(size.divideBy(2)).round();
+    this.askedCentre = undefined;
+    if (!size.contains(offset)) {
+      this.map.setView(latLng, this.map.getZoom(), EXACT);
+      return;
+    }
+    // a move within the screen keeps the tiles in view (starting the view
+    // anew would make them all again); it goes by whole pixels, so the
+    // centre asked for is kept for as long as the map stands where it went
+    this.map.panBy(offset, { animate: false });
+    this.askedCentre = { point: { ...point }, pixels: this.map.getPixelBounds() };
   }
 
   fitPoints(points: readonly MapPoint[]): void {
     const usable = points.filter(isMapPoint);
     if (this.ended || usable.length === 0) return;
     const bounds = L.latLngBounds(usable.map((point) => this.datum.toLatLng(point)));
+    this.askedCentre = undefined;
     this.map.fitBounds(bounds, {
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],
       maxZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM),
@@ -261,8 +290,8 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   addMarker(options: MarkerOptions): MapMarker {
     const marker = new WebMarker(options, this.markers);
-    if (this.ended) marker.removed = true;
-    else this.markers.add(marker);
+    if (this.ended) marker.leftBehind();
+    else this.markers.added();
     return marker;
   }
 
@@ -310,6 +339,7 @@ export class LeafletMapView implements MapView, DrawingHost {
         engine: this.engine,
         // the two deepest levels show every marker on its own
         maxClusterZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM) - 2,
+        requestFrame: (callback) => this.environment.requestFrame(callback),
         zoom: () => this.map.getZoom(),
         toLatLng: (point) => this.datum.toLatLng(point),
         zoomTo: (latLng, zoom) => this.map.setView(latLng, zoomLevel(zoom)),

@@ -8,9 +8,14 @@ import type {
   MarkerOptions,
 } from './definitions';
 import { Listeners } from './listeners';
+import { MarkerStore } from './markerStore';
 
 /** What a marker tells the layer that draws it. */
 export interface MarkerHost {
+  /** Where the map's markers keep their points and turns; a marker kept elsewhere is removed. */
+  readonly store: MarkerStore;
+  /** The look of markers placed with these options, shared by all that look alike. */
+  lookOf(options: MarkerOptions): MarkerLook;
   /** The marker changed; `moved` when its point did. */
   changed(marker: WebMarker, moved: boolean): void;
   removed(marker: WebMarker): void;
@@ -23,59 +28,170 @@ export interface MarkerOwner {
   memberRemoved(marker: WebMarker): void;
 }
 
+function finiteOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** How markers placed alike look: the picture's size and anchor, and how it may move. */
+export class MarkerLook {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly offsetX: number,
+    readonly offsetY: number,
+    readonly draggable: boolean,
+    readonly bouncing: boolean,
+  ) {}
+
+  static of(options: MarkerOptions): MarkerLook {
+    const { size, imageOffset } = options;
+    return new MarkerLook(
+      size.width,
+      size.height,
+      imageOffset ? imageOffset.x : 0,
+      imageOffset ? imageOffset.y : 0,
+      options.draggable === true,
+      options.bouncing === true,
+    );
+  }
+
+  matches(options: MarkerOptions): boolean {
+    const { size, imageOffset } = options;
+    return (
+      size.width === this.width &&
+      size.height === this.height &&
+      (imageOffset ? imageOffset.x : 0) === this.offsetX &&
+      (imageOffset ? imageOffset.y : 0) === this.offsetY &&
+      (options.draggable === true) === this.draggable &&
+      (options.bouncing === true) === this.bouncing
+    );
+  }
+}
+
+/** What only some markers have: a label, a drag under way, listeners for drag ends. */
+interface MarkerExtras {
+  label: MarkerLabel | undefined;
+  labelElement: HTMLElement | undefined;
+  dragging: boolean;
+  dragEnds: Listeners<MapPoint> | undefined;
+}
+
 /**
- * A marker as a cheap handle: a screen may hold ten thousand, so it keeps
- * plain fields and makes its listener lists only when asked for one. The
- * layer draws an element for it only while it is in view and not taken
- * into a cluster; every change is O(1), and drawing follows in the next frame.
+ * A marker as a cheap handle: a screen may hold ten thousand, so its point
+ * and turn live in the layer's store, its look is shared with the markers
+ * that look alike, and what only some markers need is made when first
+ * needed. The layer draws an element for it only while it is in view and
+ * not taken into a cluster; every change is O(1), and drawing follows in
+ * the next frame.
  */
 export class WebMarker implements MapMarker {
   readonly kind: MarkerKind;
-  readonly width: number;
-  readonly height: number;
-  readonly offsetX: number;
-  readonly offsetY: number;
-  readonly draggable: boolean;
-  readonly bouncing: boolean;
+  readonly look: MarkerLook;
   readonly title: string;
-  longitude: number;
-  latitude: number;
-  rotation: number;
   icon: string;
-  label: MarkerLabel | undefined = undefined;
-  removed = false;
   owner: MarkerOwner | undefined = undefined;
   /** Its place in its owner's list. */
   slot = -1;
-  /** The drawn element and its label, while the marker is drawn. */
-  element: HTMLElement | undefined = undefined;
-  labelElement: HTMLElement | undefined = undefined;
   /** The drawn element no longer shows the marker's state. */
   stale = true;
-  /** A person is dragging it: the drag, not the layer, places the element. */
-  dragging = false;
-  private clickListeners: Listeners<void> | undefined = undefined;
-  private dragEndListeners: Listeners<MapPoint> | undefined = undefined;
-  /** Its place in the layer's list of markers. */
-  layerSlot = -1;
+  /** Where its point and turn are kept, and its place there. */
+  store: MarkerStore;
+  index: number;
+  /** The drawn element, while the marker is drawn. */
+  element: HTMLElement | undefined = undefined;
+  private extras: MarkerExtras | undefined = undefined;
+  private clicks: Listeners<void> | undefined = undefined;
   private latLngCache: L.LatLng | undefined = undefined;
 
   constructor(
     options: MarkerOptions,
     private readonly host: MarkerHost,
   ) {
+    const { position } = options;
     this.kind = options.kind;
-    this.longitude = options.position.longitude;
-    this.latitude = options.position.latitude;
-    this.icon = options.icon;
-    this.width = options.size.width;
-    this.height = options.size.height;
-    this.offsetX = options.imageOffset?.x ?? 0;
-    this.offsetY = options.imageOffset?.y ?? 0;
-    this.rotation = finiteOr(options.rotation, 0);
-    this.draggable = options.draggable === true;
-    this.bouncing = options.bouncing === true;
+    this.look = host.lookOf(options);
     this.title = options.title ?? '';
+    this.icon = options.icon;
+    this.store = host.store;
+    this.index = host.store.add(
+      this,
+      position.longitude,
+      position.latitude,
+      finiteOr(options.rotation, 0),
+    );
+  }
+
+  /** Whether it was removed: the map keeps its markers in one store, and it is no longer there. */
+  get removed(): boolean {
+    return this.store !== this.host.store;
+  }
+
+  get longitude(): number {
+    return this.store.points[this.index * 2] ?? 0;
+  }
+
+  get latitude(): number {
+    return this.store.points[this.index * 2 + 1] ?? 0;
+  }
+
+  get rotation(): number {
+    return this.store.turns[this.index] ?? 0;
+  }
+
+  get width(): number {
+    return this.look.width;
+  }
+
+  get height(): number {
+    return this.look.height;
+  }
+
+  get offsetX(): number {
+    return this.look.offsetX;
+  }
+
+  get offsetY(): number {
+    return this.look.offsetY;
+  }
+
+  get draggable(): boolean {
+    return this.look.draggable;
+  }
+
+  get bouncing(): boolean {
+    return this.look.bouncing;
+  }
+
+  get label(): MarkerLabel | undefined {
+    return this.extras?.label;
+  }
+
+  /** The drawn label, while the marker is drawn with one. */
+  get labelElement(): HTMLElement | undefined {
+    return this.extras?.labelElement;
+  }
+
+  set labelElement(element: HTMLElement | undefined) {
+    if (element || this.extras) this.extrasOf().labelElement = element;
+  }
+
+  /** A person is dragging it: the drag, not the layer, places the element. */
+  get dragging(): boolean {
+    return this.extras?.dragging === true;
+  }
+
+  set dragging(dragging: boolean) {
+    if (dragging || this.extras) this.extrasOf().dragging = dragging;
+  }
+
+  private extrasOf(): MarkerExtras {
+    this.extras ??= {
+      label: undefined,
+      labelElement: undefined,
+      dragging: false,
+      dragEnds: undefined,
+    };
+    return this.extras;
   }
 
   /** Where the tiles draw the marker's point; converted once per position. */
@@ -91,8 +207,9 @@ export class WebMarker implements MapMarker {
   setPosition(point: MapPoint): void {
     const { longitude, latitude } = point;
     if (this.removed || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
-    this.longitude = longitude;
-    this.latitude = latitude;
+    const at = this.index * 2;
+    this.store.points[at] = longitude;
+    this.store.points[at + 1] = latitude;
     this.latLngCache = undefined;
     this.stale = true;
     this.owner?.memberMoved(this);
@@ -101,7 +218,7 @@ export class WebMarker implements MapMarker {
 
   setRotation(degrees: number): void {
     if (this.removed) return;
-    this.rotation = finiteOr(degrees, 0);
+    this.store.turns[this.index] = finiteOr(degrees, 0);
     this.stale = true;
     this.host.changed(this, false);
   }
@@ -115,41 +232,54 @@ export class WebMarker implements MapMarker {
 
   setLabel(label: MarkerLabel | undefined): void {
     if (this.removed) return;
-    this.label = label && { text: label.text, offset: { x: label.offset.x, y: label.offset.y } };
+    const copy = label && { text: label.text, offset: { x: label.offset.x, y: label.offset.y } };
+    if (copy || this.extras) this.extrasOf().label = copy;
     this.stale = true;
     this.host.changed(this, false);
   }
 
   onClick(listener: () => void): MapSubscription {
-    this.clickListeners ??= new Listeners();
-    return this.clickListeners.add(listener);
+    this.clicks ??= new Listeners();
+    return this.clicks.add(listener);
   }
 
   onDragEnd(listener: (point: MapPoint) => void): MapSubscription {
-    this.dragEndListeners ??= new Listeners();
-    return this.dragEndListeners.add(listener);
+    const extras = this.extrasOf();
+    extras.dragEnds ??= new Listeners();
+    return extras.dragEnds.add(listener);
   }
 
   /** A person tapped it. */
   clicked(): void {
-    this.clickListeners?.emit();
+    this.clicks?.emit();
   }
 
   /** A person dragged it here and let go. */
   dropped(point: MapPoint): void {
     this.setPosition(point);
-    this.dragEndListeners?.emit({ longitude: point.longitude, latitude: point.latitude });
+    this.extras?.dragEnds?.emit({ longitude: point.longitude, latitude: point.latitude });
+  }
+
+  /**
+   * Takes its point and turn into a store of its own, where nothing changes
+   * them any more: that is what makes it removed.
+   */
+  leftBehind(): void {
+    if (this.store !== this.host.store) return;
+    const kept = new MarkerStore(1);
+    kept.add(this, this.longitude, this.latitude, this.rotation);
+    this.store = kept;
+    this.index = 0;
   }
 
   remove(): void {
     if (this.removed) return;
-    this.removed = true;
+    const at = this.index;
+    this.leftBehind();
     this.owner?.memberRemoved(this);
     this.owner = undefined;
     this.host.removed(this);
+    // its place in the map's store goes to another marker
+    this.host.store.release(at);
   }
-}
-
-function finiteOr(value: number | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }

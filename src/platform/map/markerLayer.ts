@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import type { Datum } from './datum';
-import type { MapPoint } from './definitions';
-import type { MarkerHost, WebMarker } from './marker';
+import type { MapPoint, MarkerOptions } from './definitions';
+import { MarkerLook, type MarkerHost, type WebMarker } from './marker';
+import { MarkerStore } from './markerStore';
 
 /** A BD-09 box: west, south, east, north. */
 export type Box = [number, number, number, number];
@@ -43,7 +44,9 @@ function inBox(point: WebMarker, box: Box): boolean {
 export class MarkerLayer implements MarkerHost {
   readonly container: HTMLElement;
   /** Every marker of the map; those without an owner are drawn by the layer itself. */
-  private readonly all: WebMarker[] = [];
+  store = new MarkerStore();
+  /** The look of the markers placed last: a fleet's markers all look alike. */
+  private lastLook: MarkerLook | undefined;
   /** The markers no clusterer owns, worked out again only after an owner changed. */
   private free: WebMarker[] | undefined;
   private readonly drawers = new Set<ClusterDrawer>();
@@ -71,23 +74,43 @@ export class MarkerLayer implements MarkerHost {
 
   // --- the markers
 
-  add(marker: WebMarker): void {
-    marker.layerSlot = this.all.length;
-    this.all.push(marker);
+  lookOf(options: MarkerOptions): MarkerLook {
+    const last = this.lastLook;
+    if (last?.matches(options)) return last;
+    this.lastLook = MarkerLook.of(options);
+    return this.lastLook;
+  }
+
+  /** A marker joined the store: it is drawn from the next frame on. */
+  added(): void {
     this.free = undefined;
     this.requestRender();
   }
 
-  /** Its owner changed: a clusterer took it over, or let it go back to being drawn on its own. */
-  ownerChanged(marker: WebMarker): void {
-    marker.stale = true;
+  /**
+   * Owners changed (a clusterer took markers over, or let them go back to
+   * being drawn on their own); the owner marked the markers stale itself.
+   */
+  ownersChanged(): void {
     this.free = undefined;
     this.requestRender();
   }
 
-  /** Removes every marker. */
+  /**
+   * Removes every marker at once: the store is left to them as it is (each
+   * keeps its point there) and the layer starts a new one.
+   */
   removeAll(): void {
-    for (const marker of this.all.slice()) marker.remove();
+    const gone = this.store;
+    this.store = new MarkerStore();
+    this.free = undefined;
+    for (const marker of gone.markers) {
+      marker.owner?.memberRemoved(marker);
+      marker.owner = undefined;
+      if (marker.element) this.detach(marker);
+    }
+    this.shown.clear();
+    this.requestRender();
   }
 
   addDrawer(drawer: ClusterDrawer): void {
@@ -107,15 +130,6 @@ export class MarkerLayer implements MarkerHost {
 
   removed(marker: WebMarker): void {
     this.free = undefined;
-    const slot = marker.layerSlot;
-    if (this.all[slot] === marker) {
-      const last = this.all.pop() as WebMarker;
-      if (last !== marker) {
-        this.all[slot] = last;
-        last.layerSlot = slot;
-      }
-      marker.layerSlot = -1;
-    }
     if (marker.element) this.detach(marker);
     this.shown.delete(marker);
   }
@@ -161,7 +175,7 @@ export class MarkerLayer implements MarkerHost {
     this.originKey = key;
     const box = this.drawnBox();
     const wanted = new Set<WebMarker>();
-    this.free ??= this.all.filter((marker) => !marker.owner);
+    this.free ??= this.store.markers.filter((marker) => !marker.owner);
     for (const marker of this.free) if (inBox(marker, box)) wanted.add(marker);
     for (const drawer of this.drawers) {
       for (const marker of drawer.singles()) if (!marker.removed) wanted.add(marker);
@@ -312,7 +326,9 @@ export class MarkerLayer implements MarkerHost {
     this.ended = true;
     this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
     this.container.remove();
-    this.all.length = 0;
+    // markers made after the end are kept nowhere the layer looks
+    this.store = new MarkerStore(1);
+    this.free = undefined;
     this.drawers.clear();
     this.shown.clear();
   }

@@ -1,0 +1,65 @@
+import type { WebMarker } from './marker';
+
+/** Room for this many markers before a store first grows; it grows four times over each time. */
+const FIRST_CAPACITY = 1024;
+const GROWTH = 4;
+
+/**
+ * The points and turns of a map's markers in typed arrays, by each marker's
+ * place in the store: a screen may hold ten thousand markers, and a refresh
+ * that moves them all then writes numbers in place instead of making
+ * objects, and the clusterer's index reads them without visiting each
+ * marker's fields.
+ */
+export class MarkerStore {
+  /** Longitude and latitude (BD-09) of each place, side by side. */
+  points: Float64Array;
+  /** Clockwise turn in degrees of each place. */
+  turns: Float64Array;
+  /** The marker at each place. */
+  readonly markers: WebMarker[] = [];
+
+  constructor(capacity = FIRST_CAPACITY) {
+    this.points = new Float64Array(Math.max(1, capacity) * 2);
+    this.turns = new Float64Array(Math.max(1, capacity));
+  }
+
+  get size(): number {
+    return this.markers.length;
+  }
+
+  /** Takes a marker in at the next place; answers the place. */
+  add(marker: WebMarker, longitude: number, latitude: number, turn: number): number {
+    const at = this.markers.length;
+    if (at === this.turns.length) this.grow();
+    this.markers.push(marker);
+    this.points[at * 2] = longitude;
+    this.points[at * 2 + 1] = latitude;
+    this.turns[at] = turn;
+    return at;
+  }
+
+  /**
+   * Lets go of the marker at a place: the last marker moves into it (and is
+   * told its new place), so a removal costs O(1).
+   */
+  release(at: number): void {
+    const last = this.markers.length - 1;
+    const moving = this.markers.pop();
+    if (!moving || at === last) return;
+    this.markers[at] = moving;
+    this.points[at * 2] = this.points[last * 2] ?? 0;
+    this.points[at * 2 + 1] = this.points[last * 2 + 1] ?? 0;
+    this.turns[at] = this.turns[last] ?? 0;
+    moving.index = at;
+  }
+
+  private grow(): void {
+    const points = new Float64Array(this.points.length * GROWTH);
+    points.set(this.points);
+    this.points = points;
+    const turns = new Float64Array(this.turns.length * GROWTH);
+    turns.set(this.turns);
+    this.turns = turns;
+  }
+}
