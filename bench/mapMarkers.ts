@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
@@ -108,6 +108,10 @@ function serve(entry: string): Promise<{ server: Server; url: string }> {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         .end(page.replace('ENTRY', entry));
+      return;
+    }
+    if (address === '/favicon.ico') {
+      response.writeHead(204).end();
       return;
     }
     if (address.startsWith('/tiles/')) {
@@ -238,6 +242,17 @@ interface Profiles {
 }
 
 /**
+ * A refresh comes a period after the placing (a minute unless set), when the
+ * placing's objects have long been collected or kept: the page's garbage is
+ * collected first, then the refresh reply made, as it arrives then.
+ */
+async function settleBeforeRefresh(tab: Page, cdp: CDPSession): Promise<void> {
+  await tab.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await tab.evaluate('window.mapBench.prepareRefresh()');
+}
+
+/**
  * Places and refreshes the cars once, the CPU slowed `rate` times: on a
  * fresh page (cold), or on a page that placed and refreshed them once before
  * on a map it then ended (warm). With `profile`, CPU profiles instead of a trace.
@@ -256,6 +271,7 @@ async function placeAndRefresh(
       await tab.evaluate(open);
       await tab.evaluate('window.mapBench.place()');
       await tab.waitForTimeout(300);
+      await tab.evaluate('window.mapBench.prepareRefresh()');
       await tab.evaluate('window.mapBench.refresh()');
       await tab.evaluate('window.mapBench.close()');
     }
@@ -272,7 +288,7 @@ async function placeAndRefresh(
       clusters: number[];
       singles: number;
     };
-    await tab.waitForTimeout(500);
+    await settleBeforeRefresh(tab, cdp);
     const refreshed = await traced(browser, tab, () => tab.evaluate('window.mapBench.refresh()'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
@@ -305,7 +321,7 @@ async function profiled(browser: Browser, url: string, side: string): Promise<Pr
       return (await cdp.send('Profiler.stop')).profile;
     };
     const place = await record('window.mapBench.place()');
-    await tab.waitForTimeout(500);
+    await settleBeforeRefresh(tab, cdp);
     const refresh = await record('window.mapBench.refresh()');
     return { place, refresh };
   } finally {

@@ -127,10 +127,16 @@ interface Fleet {
 
 let fleet: Fleet = { placed: [], moved: [], positions: [], moves: [] };
 
+/** The cars and the position reply of a placing. */
 function prepare(count: number): void {
   const placed = cars(count, 7);
-  const later = moved(placed, 11);
-  fleet = { placed, moved: later, positions: positionReply(placed), moves: refreshReply(later) };
+  fleet = { placed, moved: [], positions: positionReply(placed), moves: [] };
+}
+
+/** The same cars a little further on, and their refresh reply. */
+function prepareRefresh(): void {
+  const later = moved(fleet.placed, 11);
+  fleet = { ...fleet, moved: later, moves: refreshReply(later) };
 }
 
 /** The information window's content, rendered only when a window opens. */
@@ -642,6 +648,7 @@ const bench = {
     await side.open(tileUrl);
   },
   prepare,
+  prepareRefresh,
   place: () => side?.place(),
   refresh: () => side?.refresh(),
   shown: () => side?.shown(),

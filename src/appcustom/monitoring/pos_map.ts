@@ -15,7 +15,7 @@ import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
 import { carWindowContent, type CarWindowContent } from './infoWindow';
-import { readCarMove, readCarPosition, type CarPosition } from './positionRecords';
+import { CarMoveReader, readCarPosition, type CarPosition } from './positionRecords';
 
 /**
  * The module `pos_map`: the live positions of the chosen cars on the
@@ -375,12 +375,13 @@ export class PosMap {
 
   /** Moves and turns the placed cars; records of cars not on the map, or without a position, are left out. */
   reflushPointAtMap(records: readonly unknown[]): void {
+    const move = new CarMoveReader();
     for (const record of records) {
-      if (!isRecord(record)) continue;
-      const move = readCarMove(record);
+      const placed = move.read(record);
       const car = move.busID === '' ? undefined : this.base.byBusID.get(move.busID);
       const { marker, window } = car ?? {};
-      if (!car || !marker || !window || !move.point) continue;
+      if (!placed || !car || !marker || !window) continue;
+      // the map keeps the point's numbers, not the point the reader reuses
       marker.setPosition(move.point);
       marker.setRotation(turnOf(move.heading));
       // the car as placed, where and how fast it is now; no geocoding on a refresh

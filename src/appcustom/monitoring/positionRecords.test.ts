@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { numberField, textField } from '../../common/recordFields';
-import { readCarMove, readCarPosition, readRecords } from './positionRecords';
+import { CarMoveReader, readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 describe('reading position records', () => {
   it.each([
@@ -127,6 +127,26 @@ describe('the readers under random replies', () => {
         });
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('read into one reader record after record as each on its own', () => {
+    const reader = new CarMoveReader();
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 20 }), (reply) => {
+        for (const value of reply) {
+          const hasPoint = reader.read(value);
+          const { point, ...move } = readCarMove(value);
+          expect({
+            busID: reader.busID,
+            speed: reader.speed,
+            heading: reader.heading,
+            address: reader.address,
+          }).toEqual(move);
+          expect(hasPoint ? { ...reader.point } : undefined).toEqual(point);
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -69,6 +69,35 @@ export function readCarMove(record: unknown): CarMove {
   };
 }
 
+/**
+ * Refresh records read one after another into the same fields: a refresh
+ * of thousands of cars then makes no objects for them. `read` answers
+ * whether the record says where the car is; `point` is valid until the
+ * next record is read.
+ */
+export class CarMoveReader {
+  busID = '';
+  speed = '';
+  heading = 0;
+  address = '';
+  readonly point: MapPoint = { longitude: 0, latitude: 0 };
+
+  read(record: unknown): boolean {
+    const fields = isRecord(record) ? record : noFields;
+    this.busID = textOf(fields.busID);
+    this.speed = textOf(fields.speed);
+    this.heading = numberOf(fields.angle) ?? 0;
+    this.address = textOf(fields.address);
+    const longitude = numberOf(fields.longitude);
+    const latitude = numberOf(fields.latitude);
+    if (longitude === undefined || latitude === undefined) return false;
+    if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return false;
+    this.point.longitude = longitude;
+    this.point.latitude = latitude;
+    return true;
+  }
+}
+
 // Read field by field rather than by spreading a move: each car would cost
 // a second object.
 export function readCarPosition(record: unknown): CarPosition {
