@@ -12,7 +12,7 @@ import {
 import { defaultSysConfig } from '../../common/basedata';
 import { defaultLocation } from '../../common/settings';
 import type { AppWindow } from '../../platform/windows/definitions';
-import { CAR_PICTURE } from './pos_map';
+import { CARS_PER_SLICE, CAR_PICTURE } from './pos_map';
 
 let harness: ScreenHarness;
 let positions: MainServerScript;
@@ -337,6 +337,103 @@ describe('placing the chosen cars', () => {
     await choose(['2']);
     expect(harness.toasts()).toEqual([toast]);
     expect(carMarkers(view).map((marker) => marker.options.title)).toEqual(['浙A1']);
+  });
+});
+
+describe('a long reply', () => {
+  /** Cars in a row along a street, more than one task reads. */
+  function fleet(count: number, extra: (index: number) => object = () => ({})) {
+    return Array.from({ length: count }, (_, index) =>
+      position(`${index + 1}`, 120 + index * 1e-5, 30.25, extra(index)),
+    );
+  }
+  const long = CARS_PER_SLICE * 2 + 1;
+
+  it.each([
+    [CARS_PER_SLICE, 'at once', false],
+    [CARS_PER_SLICE + 1, 'once it is read whole', true],
+  ])('of %i cars is placed %s', async (count, _how, sliced) => {
+    const view = await openMap();
+    await choose(['0']);
+    positions = { record: fleet(count) };
+    await choose(['1']);
+    const before = carMarkers(view).map((marker) => marker.options.title);
+    await harness.advance(0);
+    expect(before).toEqual(sliced ? ['浙A1'] : carMarkers(view).map((m) => m.options.title));
+    expect(carMarkers(view)).toHaveLength(count);
+  });
+
+  it('changes the map in one go: the old cars stay until the new ones are placed, panned to and clustered', async () => {
+    const view = await openMap();
+    await choose(['0']);
+    const [old] = carMarkers(view);
+    positions = { record: fleet(long) };
+    await choose(['1']);
+    expect(carMarkers(view)).toEqual([old]);
+    expect(pans(view)).toHaveLength(1);
+    await harness.advance(0);
+    const markers = carMarkers(view);
+    expect(markers.map((marker) => marker.options.title)).toEqual(
+      fleet(long).map((car) => car.carPlateNumber),
+    );
+    const [west, east] = [fleet(long)[0], fleet(long).at(-1)].map((car) => Number(car?.longitude));
+    expect(pans(view).at(-1)).toEqual({
+      kind: 'panTo',
+      point: { longitude: ((east ?? 0) + (west ?? 0)) / 2, latitude: 30.25 },
+    });
+    expect(view.clusterers()).toHaveLength(1);
+    expect(view.clusterers()[0]?.markers.size).toBe(long);
+    await harness.advance(60_000);
+    expect(moveCalls.at(-1)?.call.parameters).toEqual({
+      busIDs: fleet(long)
+        .map((car) => car.busID)
+        .join(','),
+    });
+  });
+
+  it('is dropped for a choice made while it is read', async () => {
+    const view = await openMap();
+    positions = { record: fleet(long) };
+    await choose(['1']);
+    positions = { record: [position('9', 120.2, 30.2)] };
+    await choose(['9']);
+    await harness.advance(0);
+    expect(carMarkers(view).map((marker) => marker.options.title)).toEqual(['浙A9']);
+    expect(pans(view)).toEqual([{ kind: 'panTo', point: { longitude: 120.2, latitude: 30.2 } }]);
+  });
+
+  it('places nothing and starts no refresh once the window closed while it is read', async () => {
+    const view = await openMap();
+    positions = { record: fleet(long) };
+    await choose(['1']);
+    harness.windows.find('position_map')?.close();
+    await harness.advance(120_000);
+    expect(carMarkers(view)).toEqual([]);
+    expect(moveCalls).toEqual([]);
+  });
+
+  it('places a car the geocoder names while it is read with the others, clustered and refreshed last', async () => {
+    harness.platform.map.services.reverseGeocodeAnswer = {
+      province: '浙江省',
+      city: '杭州市',
+      district: '',
+      street: '',
+      streetNumber: '',
+      address: '浙江省杭州市莫干山路',
+    };
+    const view = await openMap();
+    positions = { record: fleet(long, (index) => (index === 0 ? { address: '' } : {})) };
+    await choose(['1']);
+    await harness.advance(0);
+    const markers = carMarkers(view);
+    expect(markers).toHaveLength(long);
+    expect(markers.at(-1)?.options.title).toBe('浙A1');
+    expect(markers.every((marker) => marker.clusteredBy === view.clusterers()[0])).toBe(true);
+    const named = view.infoWindows().at(-1);
+    expect(named?.text()).toBe('轨迹回放 车牌：浙A1 速度：42(km/h) 地址：浙江省杭州市莫干山路');
+    await harness.advance(60_000);
+    const asked = String((moveCalls.at(-1)?.call.parameters as { busIDs?: string }).busIDs);
+    expect(asked.split(',').at(-1)).toBe('bus-1');
   });
 });
 

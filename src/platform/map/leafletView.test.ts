@@ -99,6 +99,89 @@ describe('the browser map draws only what is in view', () => {
   });
 });
 
+describe('the browser map’s markers and moves', () => {
+  it('keeps a removed marker where it was, and every other marker where it is', async () => {
+    const { view, probe } = await open();
+    const [first, second, last] = [near(0.001, 0), near(0.002, 0), near(0.003, 0)].map(
+      (point, index) => view.addMarker(car(point, `${index}`)),
+    );
+    first?.remove();
+    // the last marker takes the place the first left, and the next one the place after
+    last?.setPosition(near(-0.002, 0.001));
+    first?.setPosition(near(0.004, 0.004));
+    const next = view.addMarker(car(near(-0.003, -0.001), '3'));
+    await probe.settle();
+    expect(first?.getPosition()).toEqual(near(0.001, 0));
+    expect(second?.getPosition()).toEqual(near(0.002, 0));
+    expect(last?.getPosition()).toEqual(near(-0.002, 0.001));
+    expect(next.getPosition()).toEqual(near(-0.003, -0.001));
+    const drawn = probe.markers().map((marker) => [marker.title, marker.point.longitude]);
+    expect(drawn.sort()).toEqual([
+      ['1', expect.closeTo(near(0.002, 0).longitude, 4)],
+      ['2', expect.closeTo(near(-0.002, 0).longitude, 4)],
+      ['3', expect.closeTo(near(-0.003, 0).longitude, 4)],
+    ]);
+    view.clearOverlays();
+    const after = view.addMarker(car(near(0.001, 0.001), 'after'));
+    second?.setPosition(hangzhou);
+    await probe.settle();
+    expect(second?.getPosition()).toEqual(near(0.002, 0));
+    expect(after.getPosition()).toEqual(near(0.001, 0.001));
+    expect(probe.markers().map((marker) => marker.title)).toEqual(['after']);
+  });
+
+  it('indexes a clustered marker where it is after another one left the clusterer', async () => {
+    const { view, probe } = await open();
+    const depot = Array.from({ length: 9 }, (_, index) =>
+      view.addMarker(car(near(index * 0.00003, 0), `D${index}`)),
+    );
+    const alone = view.addMarker(car(near(0.012, 0.01), 'alone'));
+    view.createClusterer([...depot, alone]);
+    await probe.settle();
+    expect(probe.clusters()).toEqual([9]);
+    // the last member takes the first one's place in the clusterer
+    depot[0]?.remove();
+    await probe.settle();
+    expect(probe.clusters()).toEqual([8]);
+    expect(probe.markers().map((marker) => marker.title)).toEqual(['alone']);
+  });
+
+  it('tells a marker’s tap to its listeners in the order they came, each once', async () => {
+    const { view, probe } = await open();
+    const marker = view.addMarker(car(hangzhou, 'a'));
+    await probe.settle();
+    const heard: number[] = [];
+    const holds = [1, 2, 3].map((listener) => marker.onClick(() => heard.push(listener)));
+    holds[0]?.remove();
+    holds[0]?.remove();
+    marker.onClick(() => heard.push(4));
+    probe.tapMarker('a');
+    holds[2]?.remove();
+    probe.tapMarker('a');
+    expect(heard).toEqual([2, 3, 4, 2, 4]);
+  });
+
+  it('keeps the tiles in view on a pan within the screen, and the centre asked for while the map stays', async () => {
+    const { view, probe, container } = await open();
+    const tiles = [...container.querySelectorAll('.leaflet-tile')];
+    expect(tiles.length).toBeGreaterThan(0);
+    const centre = near(0.004, -0.003);
+    view.panTo(centre);
+    await probe.settle();
+    expect(tiles.filter((tile) => tile.isConnected).length).toBeGreaterThan(0);
+    expect(view.getCenter()).toEqual(centre);
+    view.setZoom(15);
+    expect(view.getZoom()).toBe(15);
+    expect(view.getCenter().longitude).toBeCloseTo(centre.longitude, 6);
+    expect(view.getCenter().latitude).toBeCloseTo(centre.latitude, 6);
+    // once a person moves the map, its centre is where the map stands, to the pixel
+    view.panTo(near(0.001, 0.001));
+    probe.dragMap(near(0.002, 0.002));
+    expect(view.getCenter().longitude).toBeCloseTo(near(0.002, 0).longitude, 4);
+    expect(view.getCenter().latitude).toBeCloseTo(near(0, 0.002).latitude, 4);
+  });
+});
+
 describe('the browser map’s information windows', () => {
   it('sizes the window as asked, and its close button closes it', async () => {
     const { view, probe, container } = await open();
