@@ -86,8 +86,10 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
       marker.slot = slot;
       marker.stale = true;
       members.push(marker);
-      points[slot * 2] = marker.longitude;
-      points[slot * 2 + 1] = marker.latitude;
+      const kept = marker.store.points;
+      const from = marker.index * 2;
+      points[slot * 2] = kept[from] ?? 0;
+      points[slot * 2 + 1] = kept[from + 1] ?? 0;
     }
     if (members.length !== before) this.host.layer.ownersChanged();
     this.queueReindex();

@@ -12,7 +12,7 @@ import { MarkerStore } from './markerStore';
 
 /** What a marker tells the layer that draws it. */
 export interface MarkerHost {
-  /** Where the map's markers keep their points and turns; a marker kept elsewhere is removed. */
+  /** Where the map's markers keep their points and turns. */
   readonly store: MarkerStore;
   /** The look of markers placed with these options, shared by all that look alike. */
   lookOf(options: MarkerOptions): MarkerLook;
@@ -89,6 +89,7 @@ export class WebMarker implements MapMarker {
   readonly look: MarkerLook;
   readonly title: string;
   icon: string;
+  removed = false;
   owner: MarkerOwner | undefined = undefined;
   /** Its place in its owner's list. */
   slot = -1;
@@ -119,11 +120,6 @@ export class WebMarker implements MapMarker {
       position.latitude,
       finiteOr(options.rotation, 0),
     );
-  }
-
-  /** Whether it was removed: the map keeps its markers in one store, and it is no longer there. */
-  get removed(): boolean {
-    return this.store !== this.host.store;
   }
 
   get longitude(): number {
@@ -261,25 +257,26 @@ export class WebMarker implements MapMarker {
   }
 
   /**
-   * Takes its point and turn into a store of its own, where nothing changes
-   * them any more: that is what makes it removed.
+   * Removed with every other marker at once: it keeps its point and turn in
+   * the store the map no longer uses, where nothing changes them any more.
    */
   leftBehind(): void {
-    if (this.store !== this.host.store) return;
-    const kept = new MarkerStore(1);
-    kept.add(this, this.longitude, this.latitude, this.rotation);
-    this.store = kept;
-    this.index = 0;
+    this.removed = true;
+    this.owner = undefined;
   }
 
   remove(): void {
     if (this.removed) return;
+    this.removed = true;
+    // its point and turn go into a store of its own; its place, to another marker
     const at = this.index;
-    this.leftBehind();
+    const kept = new MarkerStore(1);
+    kept.add(this, this.longitude, this.latitude, this.rotation);
+    this.store = kept;
+    this.index = 0;
     this.owner?.memberRemoved(this);
     this.owner = undefined;
     this.host.removed(this);
-    // its place in the map's store goes to another marker
     this.host.store.release(at);
   }
 }

@@ -106,8 +106,8 @@ export class MarkerLayer implements MarkerHost {
     this.free = undefined;
     for (const marker of gone.markers) {
       marker.owner?.memberRemoved(marker);
-      marker.owner = undefined;
       if (marker.element) this.detach(marker);
+      marker.leftBehind();
     }
     this.shown.clear();
     this.requestRender();
@@ -326,6 +326,7 @@ export class MarkerLayer implements MarkerHost {
     this.ended = true;
     this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
     this.container.remove();
+    for (const marker of this.store.markers) marker.leftBehind();
     // markers made after the end are kept nowhere the layer looks
     this.store = new MarkerStore(1);
     this.free = undefined;
