@@ -17,11 +17,16 @@ import { report } from './measure';
 // moving, turning and re-contenting every car. "peer" does the same work
 // with the same record readers and window contents on the peer clusterer.
 // "ours" is our map alone through its contract, without the app's code.
-// Each figure is the median of five runs, cold (every run on a fresh page,
-// as a phone opens the map) and warm (the same page placed and refreshed the
-// cars once before, on a map it then ended), with the CPU as it is and
-// slowed four times; then panning and zooming among the cars, and the weight
-// of the map's own scripts, which load only with the first map.
+// Each figure is the median of five runs (a longest task: the longest of
+// all five), cold (every run on a fresh page, as a phone opens the map; the
+// honest one) and warm (the same page placed and refreshed the cars once
+// before, on a map it then ended), with the CPU as it is and slowed four
+// times; "app-per-peer" lines set the app's figures beside the peer's from
+// the same run, with the targets. Then panning and zooming among the cars,
+// and the weight of the map's own scripts, which load only with the first
+// map. A placing counts from the reply in hand to the clusters painted; a
+// refresh from its reply in hand until the map is still for 300 ms (the
+// window it opens last pans the map to its car).
 //
 // `--profile <folder>` writes CPU profiles of one cold run of each side with
 // the CPU slowed four times instead, and prints where their time goes;
@@ -30,6 +35,7 @@ import { report } from './measure';
 // keeps the traces measured, to be opened in the browser's performance panel.
 
 const CARS = 10_000;
+
 /** A list given on the command line after `flag`, or `fallback`. */
 function option(flag: string, fallback: string[]): string[] {
   const at = process.argv.indexOf(flag);
@@ -466,6 +472,55 @@ async function writeProfiles(folder: string): Promise<void> {
   }
 }
 
+/** What one side's runs come to, by figure: medians, and the longest tasks of all runs. */
+type Figures = Record<(typeof FIGURES)[number], number>;
+
+const FIGURES = [
+  'place.main-thread',
+  'place.latency',
+  'refresh.main-thread',
+  'place.longest-task',
+  'refresh.longest-task',
+] as const;
+
+/** The targets with the CPU slowed four times, in ms. */
+const TARGETS_X4: Partial<Figures> = {
+  'place.main-thread': 50,
+  'place.latency': 150,
+  'refresh.main-thread': 25,
+  'place.longest-task': 50,
+  'refresh.longest-task': 50,
+};
+
+function figuresFrom(runs: Run[]): Figures {
+  return {
+    'place.main-thread': median(runs.map((run) => run.placeWorkMs)),
+    'place.latency': median(runs.map((run) => run.placeLatencyMs)),
+    'refresh.main-thread': median(runs.map((run) => run.refreshWorkMs)),
+    'place.longest-task': Math.max(...runs.map((run) => run.placeLongestTaskMs)),
+    'refresh.longest-task': Math.max(...runs.map((run) => run.refreshLongestTaskMs)),
+  };
+}
+
+/** The app's figures beside the peer's from the same run, as a ratio, with the targets. */
+function compare(figuresOf: Map<string, Figures>, warm: boolean, rate: number): void {
+  const app = figuresOf.get('app');
+  const peer = figuresOf.get('peer');
+  if (!app || !peer) return;
+  for (const figure of FIGURES) {
+    const target = rate === 4 ? TARGETS_X4[figure] : undefined;
+    const met =
+      target === undefined
+        ? ''
+        : `; target ${target} ms ${app[figure] <= target ? 'met' : 'missed'}`;
+    report({
+      name: `mapMarkers.app-per-peer.${warm ? 'warm' : 'cold'}.x${rate}.${figure}`,
+      value: app[figure] / peer[figure],
+      unit: `app ${app[figure].toFixed(1)} ms / peer ${peer[figure].toFixed(1)} ms${met}`,
+    });
+  }
+}
+
 async function measure(): Promise<void> {
   const scripts = await mapScripts(browser, url);
   const entryIsMapFree = !scripts.before.some((name) => /leaflet|cluster/i.test(name));
@@ -477,43 +532,30 @@ async function measure(): Promise<void> {
 
   for (const warm of WARMTH.map((warmth) => warmth === 'warm')) {
     for (const rate of RATES) {
+      const figuresOf = new Map<string, Figures>();
       for (const side of SIDES) {
         const runs: Run[] = [];
         for (let run = 0; run < RUNS; run += 1)
           runs.push(await placeAndRefresh(browser, url, side, rate, warm));
         const how = `${warm ? 'warm' : 'cold'}, CPU x${rate}`;
         const name = `mapMarkers.${side}.${warm ? 'warm' : 'cold'}.x${rate}`;
-        report({
-          name: `${name}.place.main-thread`,
-          value: median(runs.map((run) => run.placeWorkMs)),
-          unit: `ms (${how})`,
-        });
-        report({
-          name: `${name}.place.latency`,
-          value: median(runs.map((run) => run.placeLatencyMs)),
-          unit: `ms (${how})`,
-        });
-        report({
-          name: `${name}.refresh.main-thread`,
-          value: median(runs.map((run) => run.refreshWorkMs)),
-          unit: `ms (${how})`,
-        });
-        report({
-          name: `${name}.place.longest-task`,
-          value: Math.max(...runs.map((run) => run.placeLongestTaskMs)),
-          unit: `ms (${how}, the longest of ${RUNS} runs)`,
-        });
-        report({
-          name: `${name}.refresh.longest-task`,
-          value: Math.max(...runs.map((run) => run.refreshLongestTaskMs)),
-          unit: `ms (${how}, the longest of ${RUNS} runs)`,
-        });
+        const figures = figuresFrom(runs);
+        figuresOf.set(side, figures);
+        for (const [figure, value] of Object.entries(figures)) {
+          const longest = figure.endsWith('longest-task');
+          report({
+            name: `${name}.${figure}`,
+            value,
+            unit: `ms (${how}${longest ? `, the longest of ${RUNS} runs` : ''})`,
+          });
+        }
         report({
           name: `${name}.clustered-in-view`,
           value: median(runs.map((run) => run.clusters)),
           unit: `cars in the clusters on screen, ${median(runs.map((run) => run.singles))} on their own`,
         });
       }
+      compare(figuresOf, warm, rate);
     }
   }
   for (const side of SIDES) {
