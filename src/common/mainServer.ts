@@ -120,3 +120,30 @@ export async function callMainServer(call: MainServerCall): Promise<CallOutcome>
   }
   return sendPrepared(prepared.call, call);
 }
+
+/**
+ * Ends a call in the flag shape: true and the success's result, false and
+ * `refusedText` on status "2" or "3", false and the request's own text when
+ * nothing usable came back. A reply that does not open completes nothing.
+ */
+export function completeInFlagShape<T>(
+  outcome: CallOutcome,
+  refusedText: string,
+  result: (success: Extract<CallOutcome, { kind: 'success' }>) => T,
+  completion: (ok: boolean, result: T | string) => void,
+): void {
+  switch (outcome.kind) {
+    case 'success':
+      completion(true, result(outcome));
+      return;
+    case 'refused':
+      completion(false, refusedText);
+      return;
+    case 'notSent':
+    case 'noReply':
+      completion(false, outcome.text);
+      return;
+    case 'unreadable':
+      return;
+  }
+}

@@ -1,6 +1,6 @@
 import { getGlobalRecord } from '../../common/basedata';
 import { log } from '../../common/log';
-import { callMainServer } from '../../common/mainServer';
+import { callMainServer, completeInFlagShape } from '../../common/mainServer';
 import { textField } from '../../common/recordFields';
 import type { CallParameters } from '../../common/util/envelope';
 import type { FlagCompletion } from '../account/account';
@@ -47,20 +47,12 @@ export function searchDealerCars(
     path: DEALER_CARS_PATH,
     parameters: parametersOf(condition),
     waiting: true,
-  }).then((outcome) => {
-    switch (outcome.kind) {
-      case 'success':
-        completion(true, outcome.list ?? outcome.record);
-        return;
-      case 'refused':
-        completion(false, NO_CARS_TEXT);
-        return;
-      case 'notSent':
-      case 'noReply':
-        completion(false, outcome.text);
-        return;
-      case 'unreadable':
-        return;
-    }
-  });
+  }).then((outcome) =>
+    completeInFlagShape(
+      outcome,
+      NO_CARS_TEXT,
+      (success) => success.list ?? success.record,
+      completion,
+    ),
+  );
 }

@@ -1,6 +1,6 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
-import { callMainServer } from '../../common/mainServer';
+import { callMainServer, completeInFlagShape } from '../../common/mainServer';
 import { isRecord, numberField } from '../../common/recordFields';
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
@@ -35,6 +35,9 @@ export const CAR_PICTURE = { icon: carPicture, width: 24, height: 25 } as const;
 
 export const turnOf = (heading: number) => heading - 90;
 
+/** A position reply's list; a reply that is no list has no positions. */
+const listOf = (success: { list?: unknown[] }) => success.list ?? [];
+
 /** The positions of the chosen cars; no waiting dialog, the map stays usable. */
 export function searchCarTracks(
   condition: { cIds: readonly string[] },
@@ -43,22 +46,9 @@ export function searchCarTracks(
   void callMainServer({
     path: SEARCH_PATH,
     parameters: { cIds: condition.cIds.join(',') },
-  }).then((outcome) => {
-    switch (outcome.kind) {
-      case 'success':
-        completion(true, outcome.list ?? []);
-        return;
-      case 'refused':
-        completion(false, POSITION_TEXTS.noPositions);
-        return;
-      case 'notSent':
-      case 'noReply':
-        completion(false, outcome.text);
-        return;
-      case 'unreadable':
-        return;
-    }
-  });
+  }).then((outcome) =>
+    completeInFlagShape(outcome, POSITION_TEXTS.noPositions, listOf, completion),
+  );
 }
 
 /**
@@ -67,22 +57,7 @@ export function searchCarTracks(
  */
 export function searchCarMoves(busIDs: readonly string[], completion: FlagCompletion<unknown[]>) {
   void callMainServer({ path: REFRESH_PATH, parameters: { busIDs: busIDs.join(',') } }).then(
-    (outcome) => {
-      switch (outcome.kind) {
-        case 'success':
-          completion(true, outcome.list ?? []);
-          return;
-        case 'refused':
-          completion(false, '');
-          return;
-        case 'notSent':
-        case 'noReply':
-          completion(false, outcome.text);
-          return;
-        case 'unreadable':
-          return;
-      }
-    },
+    (outcome) => completeInFlagShape(outcome, '', listOf, completion),
   );
 }
 
