@@ -38,7 +38,9 @@ export function createGeocodeQueue(
   const cacheSize = Math.max(0, options.cacheSize ?? 5000);
   const answers = new Map<string, string>();
   const pending = new Map<string, Promise<string>>();
-  const waiting: Waiting[] = [];
+  // taken from `head` on, so that thousands of waiting requests cost no array shifts
+  let waiting: Waiting[] = [];
+  let head = 0;
   let running = 0;
   let closed = false;
 
@@ -50,8 +52,13 @@ export function createGeocodeQueue(
 
   const pump = () => {
     while (!closed && running < limit) {
-      const next = waiting.shift();
-      if (!next) return;
+      const next = waiting[head];
+      if (!next) {
+        waiting = [];
+        head = 0;
+        return;
+      }
+      head += 1;
       running += 1;
       void Promise.resolve()
         .then(() => geocoder.reverseGeocode(next.point))
@@ -83,7 +90,9 @@ export function createGeocodeQueue(
     },
     close() {
       closed = true;
-      for (const dropped of waiting.splice(0)) dropped.resolve('');
+      for (const dropped of waiting.slice(head)) dropped.resolve('');
+      waiting = [];
+      head = 0;
       pending.clear();
     },
   };
