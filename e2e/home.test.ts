@@ -15,6 +15,16 @@ afterAll(async () => {
 const shown = (page: Page, windowId: string) =>
   page.locator(`section[data-window="${windowId}"]:not([hidden])`);
 
+/** The first start fetches the ads once its home page stands, so that page shows the built-in ones. */
+async function adsStored(page: Page) {
+  const key = Buffer.from('$homeInfo.AdsVisitList', 'utf8').toString('base64');
+  await expect
+    .poll(() => page.evaluate((name) => localStorage.getItem(name) !== null, key), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 async function toHomePage(page: Page) {
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: '立即体验' }).click();
@@ -47,6 +57,10 @@ it('shows the city and the weather after sign-in, and an ad opens its detail pic
     .poll(() => weather.textContent(), { timeout: 10_000 })
     .toMatch(/\S+ \S+ -?\d+-?-?\d*℃/);
 
+  // the next start's home page shows the ads the first one stored
+  await adsStored(page);
+  await page.reload();
+  await shown(page, 'home_info_subpage').waitFor();
   await page.locator('.carousel-slide').nth(1).click();
   const detail = shown(page, 'detailInfo');
   await detail.waitFor();
