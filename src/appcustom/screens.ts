@@ -30,6 +30,8 @@ const screens: Readonly<Record<string, Loader>> = {
     import('./trajectory/history_allcars_menu.screen'),
   'appcustom/maintain/record_allcars_sub': () => import('./maintain/record_allcars_sub.screen'),
   'appcustom/trajectory/history': () => import('./trajectory/history.screen'),
+  'appcustom/trajectory/history_map': () => import('./trajectory/history_map.screen'),
+  'appcustom/trajectory/history_setting': () => import('./trajectory/history_setting.screen'),
   'appcustom/maintain/record': () => import('./maintain/record.screen'),
   'appcustom/client/info': () => import('./client/info.screen'),
   'appcustom/client_carowner/info': () => import('./client_carowner/info.screen'),

@@ -42,6 +42,27 @@ export interface WindowEvents {
   openTrajectoryPage: undefined;
   /** the monitoring screen hands a car over to the preloaded track history */
   showSettingFromPosition: undefined;
+  /** the query panel's car row was tapped (to the track-history shell) */
+  sideslipMenu: undefined;
+  /** the replay options changed, or a new track is coming (to the playback map) */
+  controlParams: ReplayOptions;
+  /**
+   * a fetched track (to the playback map): the reply record, read on arrival;
+   * the query panel sends it with its points already read
+   */
+  reflashTrackData: object;
+  /** a query succeeded (to the track-history shell) */
+  closeSettingPageListener: undefined;
+  /** a tap on the playback map (to the track-history shell) */
+  closeCarPageListener: undefined;
+  /** hide ("none") or show ("table") the playback strip (to the playback map) */
+  isShowProgressbar: { display: string };
+}
+
+/** The replay options as the query panel sends them: numbers, or texts once a slider moved. */
+export interface ReplayOptions {
+  isFollowMap?: number | string;
+  playSpeed?: number | string;
 }
 
 /** Cars chosen in a multiple-choice car picker, in the order chosen. */
