@@ -14,7 +14,10 @@ export interface FakeRequest {
 
 /** How the fake network answers one request. */
 export type FakeAnswer =
-  /** a body (JSON unless `text` is given) with an HTTP status, 200 unless given */
+  /**
+   * a body (JSON unless `text` is given) with an HTTP status, 200 unless
+   * given; a request for text receives `text`, or the body's JSON
+   */
   | { body?: unknown; text?: string; status?: number; delayMs?: number }
   /** the connection fails */
   | { networkError: true; delayMs?: number }
@@ -73,7 +76,7 @@ export class FakeHttp implements HttpClient {
         const answer: FakeAnswer = route ? await route(request) : { networkError: true };
         if ('silence' in answer) return;
         const delay = (answer.delayMs ?? 0) - (this.timers.now() - sentAt);
-        const reply = replyOf(answer);
+        const reply = replyOf(answer, options.responseType ?? 'json');
         if (delay > 0) answering = this.timers.setTimeout(() => settle(reply), delay);
         else settle(reply);
       })();
@@ -82,10 +85,18 @@ export class FakeHttp implements HttpClient {
 }
 
 /** The reply to an answer that comes back (silence never does: its time-out answers). */
-function replyOf(answer: Exclude<FakeAnswer, { silence: true }>): HttpReply {
+function replyOf(
+  answer: Exclude<FakeAnswer, { silence: true }>,
+  responseType: 'json' | 'text',
+): HttpReply {
   if ('networkError' in answer) return { ok: false, reason: 'network' };
   const status = answer.status ?? 200;
   if (status < 200 || status > 299) return { ok: false, reason: 'status', status };
+  if (responseType === 'text') {
+    // a body given as a value travels as its JSON, as a server would send it
+    const text = answer.text ?? JSON.stringify(answer.body) ?? '';
+    return { ok: true, status, body: text };
+  }
   if (answer.text === undefined) return { ok: true, status, body: structuredClone(answer.body) };
   try {
     return { ok: true, status, body: JSON.parse(answer.text) as unknown };

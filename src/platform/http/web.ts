@@ -20,6 +20,7 @@ async function send(
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     return { ok: false, reason: timedOut ? 'timeout' : 'network' };
   }
+  if (options.responseType === 'text') return { ok: true, status: response.status, body: text };
   try {
     return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
   } catch {
@@ -27,7 +28,7 @@ async function send(
   }
 }
 
-/** fetch with a time-out; the reply body is read as JSON. */
+/** fetch with a time-out; the reply body is read as JSON, or left as text when asked. */
 export const webHttp: HttpClient = {
   postForm(url, fields, options) {
     const body = new URLSearchParams();

@@ -59,6 +59,36 @@ export function describeHttpConformance(name: string, harness: () => Promise<Htt
       expect(await h.client.postForm(url, {}, { timeoutMs: 2000 })).toEqual(expected);
     });
 
+    it.each([
+      ['a JSON body', '{"EU":"d41d","E":"ab+/==","ED":"键"}'],
+      ['a body that is not JSON', '<html>网速</html>'],
+      ['an empty body', ''],
+    ])('hands %s over as text, unparsed, when asked', async (_name, text) => {
+      const h = await harness();
+      const url = await h.serve({ text });
+      const options = { timeoutMs: 2000, responseType: 'text' } as const;
+      expect(await h.client.postForm(url, { a: '1' }, options)).toEqual({
+        ok: true,
+        status: 200,
+        body: text,
+      });
+    });
+
+    it('tells an HTTP error status and a time-out for a text request too', async () => {
+      const h = await harness();
+      const options = { timeoutMs: 100, responseType: 'text' } as const;
+      const failing = await h.serve({ status: 500, text: 'oops' });
+      expect(await h.client.postForm(failing, {}, options)).toEqual({
+        ok: false,
+        reason: 'status',
+        status: 500,
+      });
+      const slow = await h.serve({ text: '{}', delayMs: 1500 });
+      const pending = h.client.postForm(slow, {}, options);
+      await h.elapse(300);
+      expect(await pending).toEqual({ ok: false, reason: 'timeout' });
+    });
+
     it('gives up at the time-out', async () => {
       const h = await harness();
       const url = await h.serve({ text: '{}', delayMs: 1500 });
