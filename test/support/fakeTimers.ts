@@ -7,7 +7,14 @@ interface Scheduled {
   callback: () => void;
 }
 
-/** A clock that moves only when a test says so; due timers run in time order. */
+/** The fake display draws a frame every 16 ms of the fake clock (about 60 a second). */
+export const FRAME_MS = 16;
+
+/**
+ * A clock that moves only when a test says so; due timers run in time order.
+ * Frames fall on the 16 ms grid of the clock: a frame asked for runs at the
+ * next grid point after now, so one asked for inside a frame runs 16 ms later.
+ */
 export class FakeTimers implements Timers {
   private clock: number;
   private nextHandle = 1;
@@ -31,6 +38,15 @@ export class FakeTimers implements Timers {
 
   clear(handle: TimerHandle): void {
     this.scheduled = this.scheduled.filter((timer) => timer.handle !== handle);
+  }
+
+  requestFrame(callback: () => void): TimerHandle {
+    const nextFrame = (Math.floor(this.clock / FRAME_MS) + 1) * FRAME_MS;
+    return this.schedule(callback, nextFrame - this.clock, undefined);
+  }
+
+  cancelFrame(handle: TimerHandle): void {
+    this.clear(handle);
   }
 
   /** Timers waiting to run. */

@@ -14,4 +14,13 @@ export interface Timers {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Cancels a timeout or an interval; an unknown or spent handle does nothing. */
   clear(handle: TimerHandle): void;
+  /**
+   * Runs `callback` once, before the next frame is drawn. Work that must not
+   * wait (a replay at full pace) goes frame by frame instead of by zero-delay
+   * timeouts, which browsers hold to at least 4 ms each once they nest. A
+   * frame asked for while frames run comes with the next frame.
+   */
+  requestFrame(callback: () => void): TimerHandle;
+  /** Cancels a frame asked for; an unknown or spent handle does nothing. */
+  cancelFrame(handle: TimerHandle): void;
 }

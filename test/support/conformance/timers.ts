@@ -34,5 +34,21 @@ export function describeTimersConformance(name: string, driver: () => TimersDriv
       expect(timers.now() - start).toBeGreaterThanOrEqual(150);
       timers.clear(handle);
     });
+
+    it('runs asked frames once each, in order, not a cancelled one, and a frame asked inside one later', async () => {
+      const { timers, elapse } = driver();
+      const ran: string[] = [];
+      timers.requestFrame(() => {
+        ran.push('first');
+        timers.requestFrame(() => ran.push('asked inside'));
+        // a frame asked for inside a frame waits for the next one, so it has not run yet
+        ran.push(`inside then: ${ran.includes('asked inside')}`);
+      });
+      timers.requestFrame(() => ran.push('second'));
+      timers.cancelFrame(timers.requestFrame(() => ran.push('cancelled')));
+      timers.cancelFrame(-1);
+      await elapse(120);
+      expect(ran).toEqual(['first', 'inside then: false', 'second', 'asked inside']);
+    });
   });
 }
