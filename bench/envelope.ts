@@ -3,6 +3,7 @@ import { createDecipheriv, createCipheriv, createHash } from 'node:crypto';
 import { installFacilities } from '../src/common/facilities';
 import { desParamJsonDecode } from '../src/common/util/envelope';
 import { webCrypto } from '../src/platform/crypto';
+import { webControls } from '../src/platform/controls';
 import { webCoords } from '../src/platform/coords';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from '../test/support/fakeDevice';
 import { FakeGeolocation } from '../test/support/fakeGeolocation';
@@ -36,6 +37,7 @@ installFacilities({
   coords: webCoords,
   push: new FakePush(),
   map: new FakeMap(),
+  controls: webControls,
 });
 
 function nativeKey(): Buffer {

@@ -3,6 +3,7 @@ import { installFacilities } from './common/facilities';
 import { setLogSink } from './common/log';
 import { describeWgs84Fix, lazyMapServices } from './common/mapService';
 import { defaultLocation, mapTiles } from './common/settings';
+import { controlTakesBackKey, webControls } from './platform/controls/web';
 import { webCoords } from './platform/coords/web';
 import { webCrypto } from './platform/crypto/web';
 import { webDevice } from './platform/device/web';
@@ -37,6 +38,7 @@ installFacilities({
   geolocation: createWebGeolocation({ describePlace: describeWgs84Fix }),
   coords: webCoords,
   push: webPush,
+  controls: webControls,
   // none of the map's code is on the first screen: it loads with the first map a screen makes
   map: lazyMap(mapServices, () =>
     import('./platform/map/web').then(({ createWebMap }) =>
@@ -68,7 +70,7 @@ const windows = createWebWindows({
   mount: (window) => mountScreen(window, windows, platformReady),
   exit: () => webRuntime.quit(),
   listenToKeys: true,
-  takesBackKey: dialogTakesBackKey,
+  takesBackKey: (key) => controlTakesBackKey() || dialogTakesBackKey(key),
 });
 windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
   animation: 'none',

@@ -14,6 +14,7 @@ import { webCrypto } from '../src/platform/crypto/web';
 import { webHttp } from '../src/platform/http/web';
 import { webTimers } from '../src/platform/timers/web';
 import { webCoords } from '../src/platform/coords/web';
+import { webControls } from '../src/platform/controls/web';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from './support/fakeDevice';
 import { FakeGeolocation } from './support/fakeGeolocation';
 import { FakeMap } from './support/fakeMap';
@@ -50,6 +51,7 @@ beforeEach(() => {
     coords: webCoords,
     push: new FakePush(),
     map: new FakeMap(),
+    controls: webControls,
   });
   initGlobalParam();
   setGlobalParam('globalSerUrl', services.mainUrl);

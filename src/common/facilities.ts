@@ -1,3 +1,4 @@
+import type { Controls } from '../platform/controls/definitions';
 import type { CoordinateKit } from '../platform/coords/definitions';
 import type { CryptoFacility } from '../platform/crypto/definitions';
 import type { Device } from '../platform/device/definitions';
@@ -28,6 +29,7 @@ export interface Facilities {
   coords: CoordinateKit;
   push: Push;
   map: MapFacility;
+  controls: Controls;
 }
 
 let installed: Facilities | undefined;

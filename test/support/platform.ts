@@ -1,5 +1,6 @@
 import { installFacilities, type Facilities } from '../../src/common/facilities';
 import { webCoords } from '../../src/platform/coords/web';
+import { FakeControls } from './fakeControls';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from './fakeDevice';
 import { FakeDialogs } from './fakeDialogs';
 import { FakeGeolocation } from './fakeGeolocation';
@@ -23,6 +24,7 @@ export interface TestPlatform {
   geolocation: FakeGeolocation;
   mainServer: FakeMainServer;
   map: FakeMap;
+  controls: FakeControls;
   facilities: Facilities;
 }
 
@@ -43,6 +45,7 @@ export function installFakes(): TestPlatform {
     geolocation: new FakeGeolocation(timers),
     mainServer,
     map: new FakeMap(),
+    controls: new FakeControls(timers),
   };
   const facilities: Facilities = {
     ...platform,

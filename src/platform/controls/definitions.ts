@@ -1,0 +1,79 @@
+/**
+ * The screen framework's controls: small input pieces a screen places in its
+ * own elements (a check box, a range slider) and pickers that come up over
+ * every window (the date-time picker). Controls report changes through the
+ * callbacks their options give; none of them throws.
+ */
+
+/** A host element a control draws itself into; the screen owns it. */
+export type ControlHost = HTMLElement;
+
+/** A control placed in a host element. */
+export interface PlacedControl {
+  /** Takes the control out of its host and lets go of its listeners. */
+  destroy(): void;
+}
+
+export interface CheckBoxOptions {
+  /** Whether the box starts checked; false unless given. */
+  checked?: boolean;
+  /** What the box is for, read out by assistive technology; no visible text. */
+  label?: string;
+  /** Called after every tap with the box's new state; not called by `setChecked`. */
+  onChange(checked: boolean): void;
+}
+
+export interface CheckBox extends PlacedControl {
+  readonly checked: boolean;
+  setChecked(checked: boolean): void;
+}
+
+export interface RangeSliderOptions {
+  /** The lowest value; 0 unless given. */
+  min?: number;
+  /** The highest value; 100 unless given. */
+  max?: number;
+  /** The value the knob starts at; the middle of the range unless given. */
+  value?: number;
+  /** What the slider is for, read out by assistive technology. */
+  label?: string;
+  /**
+   * Called for every new value while the knob moves, with the value as the
+   * slider reports it: a whole number as text ("0" to "100").
+   */
+  onInput(value: string): void;
+}
+
+export interface RangeSlider extends PlacedControl {
+  /** The knob's value as text. */
+  readonly value: string;
+  /** Moves the knob without reporting it; a value outside the range goes to its nearest end. */
+  setValue(value: number): void;
+}
+
+export interface DateTimePickerOptions {
+  /** The earliest time that can be answered, "yyyy-MM-dd HH:mm". */
+  min: string;
+  /** The latest time that can be answered, "yyyy-MM-dd HH:mm". */
+  max: string;
+}
+
+/** A date-time picker (year to minute) with a range fixed when it is made. */
+export interface DateTimePicker {
+  readonly min: string;
+  readonly max: string;
+  /**
+   * Shows the picker preset to `value` ("yyyy-MM-dd HH:mm"; now when it is
+   * missing or unreadable), brought into the range. Resolves with the
+   * confirmed time, "yyyy-MM-dd HH:mm" and never outside the range, or
+   * `undefined` when the picker was cancelled or dismissed.
+   */
+  pick(value?: string): Promise<string | undefined>;
+}
+
+export interface Controls {
+  checkBox(host: ControlHost, options: CheckBoxOptions): CheckBox;
+  rangeSlider(host: ControlHost, options: RangeSliderOptions): RangeSlider;
+  /** A picker for the given range; the range stays as it was given for the picker's life. */
+  dateTimePicker(options: DateTimePickerOptions): DateTimePicker;
+}
