@@ -20,6 +20,8 @@ export function layerOf(relative) {
   if ((match = /^src\/platform\/([a-z]+)\/[A-Za-z0-9.]+\.ts$/.exec(file))) {
     return { layer: 'platform-implementation', facility: match[1] };
   }
+  // a worker entry of the app core runs the crypto itself, off the UI thread
+  if (/^src\/common\/.+\.worker\.ts$/.test(file)) return { layer: 'common', worker: true };
   if (/^src\/common\/.+\.ts$/.test(file)) return { layer: 'common' };
   if (/^src\/appcustom\/.+\.screen\.ts$/.test(file)) return { layer: 'screen' };
   if (/^src\/appcustom\/screens\.ts$/.test(file)) return { layer: 'screen-registry' };
@@ -48,6 +50,8 @@ function refusal(from, to) {
         ? undefined
         : "a facility implementation imports only its own facility and other facilities' definitions";
     case 'common':
+      if (from.worker && to?.layer === 'platform-implementation' && to.facility === 'crypto')
+        return undefined;
       return ['common', 'platform-definitions'].includes(target) || !to
         ? undefined
         : 'common code imports only common code and facility definitions';

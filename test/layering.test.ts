@@ -37,6 +37,16 @@ describe('the layering rule', () => {
     ['server/thing.ts', "import { log } from '../src/common/log';", 'nothing of the app'],
     ['src/somewhere/else.ts', 'export const x = 1;', 'belongs to no layer'],
     [
+      'src/common/track/trackReply.worker.ts',
+      "import { webStore } from '../../platform/store/web';",
+      'facility definitions',
+    ],
+    [
+      'src/common/track/trackOpening.ts',
+      "import { webCrypto } from '../../platform/crypto/web';",
+      'facility definitions',
+    ],
+    [
       'src/common/thing.ts',
       "import '../appcustom/monitoring/position.css';",
       'facility definitions',
@@ -52,6 +62,10 @@ describe('the layering rule', () => {
     ['src/appcustom/main/his.ts', "import { log } from '../../common/log';"],
     ['src/appcustom/screens.ts', "export const load = () => import('./main/home_main.screen');"],
     ['src/index.ts', "import { webStore } from './platform/store/web';"],
+    [
+      'src/common/track/trackReply.worker.ts',
+      "import { webCrypto } from '../../platform/crypto/web';",
+    ],
     ['src/platform/windows/web.ts', "import type { Timers } from '../timers/definitions';"],
     ['src/appcustom/monitoring/position.screen.ts', "import './position.css';"],
   ])('lets %s import: %s', async (file, code) => {

@@ -1,0 +1,18 @@
+import { webCrypto } from '../../platform/crypto/web';
+import { handleTrackRequest } from './trackProtocol';
+
+// The track worker: a month's track is tens of megabytes of cipher text, so
+// it is deciphered, parsed and read into columns here, and the window
+// receives the columns' buffers without a copy.
+
+interface WorkerScope {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  const { reply, transfer } = handleTrackRequest(event.data, webCrypto);
+  scope.postMessage(reply, transfer);
+};

@@ -1,0 +1,2 @@
+export type { WorkerKind, WorkerPort, Workers } from './definitions';
+export { createWebWorkers } from './web';
