@@ -17,6 +17,7 @@ import { webRuntime } from './platform/runtime/web';
 import { webStore } from './platform/store/web';
 import { webTimers } from './platform/timers/web';
 import { createWebWindows } from './platform/windows/web';
+import { createWebWorkers } from './platform/workers/web';
 
 // The bootstrap: the one place that wires the browser implementations to the
 // facilities, then opens the start screen under everything else.
@@ -39,6 +40,13 @@ installFacilities({
   coords: webCoords,
   push: webPush,
   controls: webControls,
+  // each entry stands here so that the bundler builds the worker's own file
+  workers: createWebWorkers({
+    trackReply: () =>
+      new Worker(new URL('./common/track/trackReply.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  }),
   // none of the map's code is on the first screen: it loads with the first map a screen makes
   map: lazyMap(mapServices, () =>
     import('./platform/map/web').then(({ createWebMap }) =>

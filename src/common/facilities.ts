@@ -11,6 +11,7 @@ import type { Push } from '../platform/push/definitions';
 import type { Runtime } from '../platform/runtime/definitions';
 import type { KeyValueStore } from '../platform/store/definitions';
 import type { Timers } from '../platform/timers/definitions';
+import type { Workers } from '../platform/workers/definitions';
 
 /**
  * The platform facilities the app core runs on. The bootstrap installs the
@@ -30,6 +31,8 @@ export interface Facilities {
   push: Push;
   map: MapFacility;
   controls: Controls;
+  /** Absent where no worker can run: the work then stays on the main thread. */
+  workers?: Workers;
 }
 
 let installed: Facilities | undefined;

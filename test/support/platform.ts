@@ -10,6 +10,7 @@ import { FakeMap } from './fakeMap';
 import { FakeStore } from './fakeStore';
 import { FakeTimers } from './fakeTimers';
 import { nodeCrypto } from './nodeCrypto';
+import { FakeWorkers } from './fakeWorkers';
 
 /** The fakes of every facility, installed together, with handles for the test to drive. */
 export interface TestPlatform {
@@ -25,6 +26,7 @@ export interface TestPlatform {
   mainServer: FakeMainServer;
   map: FakeMap;
   controls: FakeControls;
+  workers: FakeWorkers;
   facilities: Facilities;
 }
 
@@ -46,6 +48,7 @@ export function installFakes(): TestPlatform {
     mainServer,
     map: new FakeMap(),
     controls: new FakeControls(timers),
+    workers: new FakeWorkers(),
   };
   const facilities: Facilities = {
     ...platform,
