@@ -23,6 +23,7 @@ import type {
   NetworkCity,
   PlaceOfInterest,
   RoutePolicy,
+  SegmentTrail,
 } from '../../src/platform/map/definitions';
 import { NO_ROUTE_TEXT, routeSummary } from '../../src/platform/map/routeDrawing';
 
@@ -284,6 +285,51 @@ export class FakePolyline implements MapOverlay {
   }
 }
 
+/** One segment of a trail as it was appended. */
+export interface TrailSegment {
+  from: MapPoint;
+  to: MapPoint;
+  style: LineStyle;
+}
+
+/**
+ * A replay trail that records its segments in order, and how often it was
+ * cleared and truncated; like the browser's, it leaves out a segment with a
+ * point that is not finite and takes nothing once its view is destroyed.
+ */
+export class FakeSegmentTrail implements SegmentTrail {
+  readonly segments: TrailSegment[] = [];
+  clears = 0;
+  readonly truncations: number[] = [];
+
+  constructor(private readonly view: FakeMapView) {}
+
+  get length(): number {
+    return this.segments.length;
+  }
+  append(from: MapPoint, to: MapPoint, style: LineStyle): void {
+    if (this.view.destroyed || !finitePoint(from) || !finitePoint(to)) return;
+    this.segments.push({ from: { ...from }, to: { ...to }, style: { ...style } });
+  }
+  clear(): void {
+    this.clears += 1;
+    this.segments.length = 0;
+  }
+  truncate(length: number): void {
+    this.truncations.push(length);
+    const keep = Math.max(0, Math.floor(Number(length) || 0));
+    if (keep < this.segments.length) this.segments.length = keep;
+  }
+  /** The colours of the segments, in order. */
+  colours(): string[] {
+    return this.segments.map((segment) => segment.style.color);
+  }
+}
+
+function finitePoint(point: MapPoint): boolean {
+  return Number.isFinite(point.longitude) && Number.isFinite(point.latitude);
+}
+
 /** Screen pixels within which markers join one cluster, as on the browser map. */
 const CLUSTER_RADIUS_PX = 60;
 /** The deepest level at which markers are grouped; further in, every marker stands alone. */
@@ -488,6 +534,8 @@ export class FakeMapView implements MapView {
   readonly nearbySearches: Array<{ keyword: string; centre: MapPoint; radiusM: number }> = [];
   readonly routes: Array<{ from: MapPoint; to: MapPoint; policy: RoutePolicy }> = [];
   readonly suggestionBindings: FakeSuggestionBinding[] = [];
+  /** The replay trails made on this view, oldest first. */
+  readonly trails: FakeSegmentTrail[] = [];
   /** What the last nearby search and the last route drew, taken away by the next. */
   private nearbyDrawn: FakeMarker[] = [];
   private routeEnds: FakeMarker[] = [];
@@ -611,6 +659,11 @@ export class FakeMapView implements MapView {
     this.overlays.add(line);
     return line;
   }
+  createSegmentTrail(): SegmentTrail {
+    const trail = new FakeSegmentTrail(this);
+    this.trails.push(trail);
+    return trail;
+  }
   createClusterer(markers: readonly MapMarker[] = []): MarkerClusterer {
     const clusterer = new FakeClusterer(this);
     clusterer.addMarkers(markers);
@@ -623,6 +676,7 @@ export class FakeMapView implements MapView {
     this.nearbyRequest += 1;
     this.routeRequest += 1;
     for (const overlay of [...this.overlays]) overlay.remove();
+    for (const trail of this.trails) trail.segments.length = 0;
   }
   async searchNearby(
     keyword: string,
@@ -775,6 +829,10 @@ export class FakeMapView implements MapView {
       (overlay): overlay is FakeMarker =>
         overlay instanceof FakeMarker && (kind === undefined || overlay.kind === kind),
     );
+  }
+  /** Every segment of the view's trails, trail by trail. */
+  trailSegments(): TrailSegment[] {
+    return this.trails.flatMap((trail) => trail.segments);
   }
   polylines(): FakePolyline[] {
     return [...this.overlays].filter(

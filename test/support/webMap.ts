@@ -175,6 +175,10 @@ export class WebMapProbe implements MapProbe {
     return this.view.drawn().lines;
   }
 
+  trailSegments(): number {
+    return this.view.drawn().trailSegments;
+  }
+
   tapMarker(title: string): void {
     this.elementOf(title).dispatchEvent(new MouseEvent('click', { bubbles: true }));
   }

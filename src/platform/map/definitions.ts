@@ -128,6 +128,23 @@ export interface LineStyle {
 }
 
 /**
+ * The line a replay leaves behind: two-point segments in the order they are
+ * appended. An implementation keeps them as data (no object per segment),
+ * so a trail of a hundred thousand segments stays cheap to grow, to draw
+ * again when the map moves, and to take away in one go.
+ */
+export interface SegmentTrail {
+  /** Adds a segment at the end; one with a point that is not finite is left out. */
+  append(from: MapPoint, to: MapPoint, style: LineStyle): void;
+  /** How many segments the trail holds. */
+  readonly length: number;
+  /** Takes every segment of this trail off the map; the trail can be appended to again. */
+  clear(): void;
+  /** Keeps the first `length` segments (a seek back); a length beyond the trail's changes nothing. */
+  truncate(length: number): void;
+}
+
+/**
  * Groups markers that lie close together on screen into one cluster marker
  * (`data-marker="cluster"`, showing their count); a tap on a cluster zooms
  * in on it. A marker given to a clusterer is drawn by it.
@@ -279,8 +296,13 @@ export interface MapView {
    * implementation keeps adding and removing them cheap.
    */
   addPolyline(points: readonly MapPoint[], style: LineStyle): MapOverlay;
+  /** An empty replay trail on this map; it lives as long as the view. */
+  createSegmentTrail(): SegmentTrail;
   createClusterer(markers?: readonly MapMarker[]): MarkerClusterer;
-  /** Removes every overlay: markers, labels, windows, lines, clusterers, search results, routes. */
+  /**
+   * Removes every overlay: markers, labels, windows, lines, clusterers,
+   * search results, routes; trails are emptied (and stay usable).
+   */
   clearOverlays(): void;
 
   /**

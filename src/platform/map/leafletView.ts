@@ -21,6 +21,7 @@ import type {
   MarkerClusterer,
   MarkerOptions,
   RoutePolicy,
+  SegmentTrail,
 } from './definitions';
 import type { DrawingHost } from './drawingHost';
 import { controlsFor } from './controls';
@@ -34,6 +35,7 @@ import { NearbyDrawing } from './nearby';
 import type { MapEnvironment } from './options';
 import { RouteDrawing } from './routeDrawing';
 import { SegmentLayer } from './segmentLayer';
+import { WebSegmentTrail } from './segmentTrail';
 import { SuggestionList } from './suggestions';
 
 /** Zoom levels as the map service counts them. */
@@ -86,6 +88,7 @@ export class LeafletMapView implements MapView, DrawingHost {
   private readonly datum: Datum;
   private readonly markers: MarkerLayer;
   private readonly segments: SegmentLayer;
+  private readonly trails = new Set<WebSegmentTrail>();
   private readonly windows: WindowCoordinator;
   private readonly engine: ClusterEngine;
   private readonly renderer: L.Renderer;
@@ -332,6 +335,17 @@ export class LeafletMapView implements MapView, DrawingHost {
     return overlay;
   }
 
+  createSegmentTrail(): SegmentTrail {
+    const trail = new WebSegmentTrail({
+      map: this.map,
+      toLatLng: (point) => this.datum.toLatLng(point),
+      requestFrame: (callback) => this.environment.requestFrame(callback),
+    });
+    if (this.ended) trail.end();
+    else this.trails.add(trail);
+    return trail;
+  }
+
   createClusterer(markers: readonly MapMarker[] = []): MarkerClusterer {
     const clusterer = new WebClusterer(
       {
@@ -364,6 +378,7 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.nearby.clear();
     this.route.clear();
     this.segments.clear();
+    for (const trail of this.trails) trail.clear();
     this.windows.removeAll();
     for (const overlay of [...this.overlays]) overlay.remove();
     this.overlays.clear();
@@ -422,6 +437,8 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.windows.end();
     this.markers.end();
     this.segments.end();
+    for (const trail of this.trails) trail.end();
+    this.trails.clear();
     this.engine.end();
     this.map.remove();
     if (viewsByElement.get(this.element) === this) viewsByElement.delete(this.element);
@@ -429,11 +446,12 @@ export class LeafletMapView implements MapView, DrawingHost {
 
   // --- for tests and the benchmark: what is drawn, read without the DOM
 
-  /** The markers drawn one by one, the clusters' counts, and the lines on the map. */
+  /** The markers drawn one by one, the clusters' counts, the lines and trail segments on the map. */
   drawn(): {
     markers: WebMarker[];
     clusters: number[];
     lines: number;
+    trailSegments: number;
     openWindow: WebInfoWindow | undefined;
   } {
     return {
@@ -447,6 +465,7 @@ export class LeafletMapView implements MapView, DrawingHost {
             !(overlay instanceof WebInfoWindow) &&
             !(overlay instanceof WebClusterer),
         ).length,
+      trailSegments: [...this.trails].reduce((sum, trail) => sum + trail.drawn, 0),
       openWindow: this.windows.openWindow(),
     };
   }

@@ -37,6 +37,7 @@ function fakeProbe(view: FakeMapView): MapProbe {
     labelOf: (title) => marker(title).label?.text,
     windowText: () => view.openInfoWindow()?.text(),
     lines: () => view.polylines().length,
+    trailSegments: () => view.trailSegments().length,
     tapMarker: (title) => marker(title).tap(),
     tapCluster: async () => {
       view.tapCluster();

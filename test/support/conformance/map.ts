@@ -37,6 +37,8 @@ export interface MapProbe {
   windowText(): string | undefined;
   /** How many lines are drawn. */
   lines(): number;
+  /** How many segments of replay trails are drawn. */
+  trailSegments(): number;
   tapMarker(title: string): void;
   /** Taps the first cluster drawn. */
   tapCluster(): Promise<void>;
@@ -83,6 +85,8 @@ export type MapCase =
   | 'last opened wins'
   | 'window content'
   | 'lines'
+  | 'replay trail'
+  | 'trails emptied with the overlays'
   | 'clusters group close markers'
   | 'clusters apart'
   | 'markers leave a clusterer'
@@ -392,6 +396,64 @@ export function describeMapConformance(
       line.remove();
       await probe.settle();
       expect(probe.lines()).toBe(49);
+    });
+
+    describe('replay trails', () => {
+      const green = { color: '#1aa34a', weight: 3, opacity: 0.7 };
+      const red = { color: '#e03131', weight: 3, opacity: 0.7 };
+      /** The replay's step `index`: from point `index` to the next, some 10 m east. */
+      const step = (index: number): [MapPoint, MapPoint] => [
+        near(index * 0.0001, 0),
+        near((index + 1) * 0.0001, 0),
+      ];
+
+      test('replay trail', async () => {
+        const { view, probe } = await open(16);
+        const trail = view.createSegmentTrail();
+        for (let index = 0; index < 60; index += 1) {
+          trail.append(...step(index), index % 7 === 3 ? red : green);
+        }
+        // a point that is not finite draws nothing and is not counted
+        trail.append(near(0, 0), { longitude: Number.NaN, latitude: 30 }, green);
+        expect(trail.length).toBe(60);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(60);
+        // trail segments are not the lines a screen removes one by one
+        expect(probe.lines()).toBe(0);
+        trail.truncate(25);
+        trail.truncate(40);
+        expect(trail.length).toBe(25);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(25);
+        trail.append(...step(25), green);
+        trail.clear();
+        expect(trail.length).toBe(0);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(0);
+        trail.append(...step(0), green);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(1);
+      });
+
+      test('trails emptied with the overlays', async () => {
+        const { view, probe } = await open(15);
+        const first = view.createSegmentTrail();
+        const second = view.createSegmentTrail();
+        for (let index = 0; index < 10; index += 1) first.append(...step(index), green);
+        second.append(...step(20), red);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(11);
+        view.clearOverlays();
+        expect([first.length, second.length]).toEqual([0, 0]);
+        await probe.settle();
+        expect(probe.trailSegments()).toBe(0);
+        // an emptied trail takes segments again; a destroyed view's takes none
+        first.append(...step(0), green);
+        expect(first.length).toBe(1);
+        view.destroy();
+        second.append(...step(1), green);
+        expect(second.length).toBe(0);
+      });
     });
 
     describe('clusterers', () => {
