@@ -1,10 +1,19 @@
-import { log } from '../../common/log';
-import { prepareCall, sendPrepared } from '../../common/mainServer';
-import { trackReplyFrom, readTrackColumns } from '../../common/track/trackReader';
-import type { TrackReply } from '../../common/track/trackPoints';
 import { facilities } from '../../common/facilities';
+import { log } from '../../common/log';
+import { prepareCall, type PreparedCall } from '../../common/mainServer';
+import { REQUEST_TEXTS } from '../../common/requestTexts';
+import { startTrackOpener } from '../../common/track/trackOpener';
+import type { TrackOpening } from '../../common/track/trackOpening';
+import type { TrackReply } from '../../common/track/trackPoints';
+import { trackReplyFrom } from '../../common/track/trackReader';
+import { deviceDigest } from '../../common/util/envelope';
+import type { HttpReply } from '../../platform/http/definitions';
 
-/** The module `hs`: the track request of the track query panel. */
+/**
+ * The module `hs`: the track request of the track query panel. A month's
+ * track is tens of megabytes, so its reply comes as text and is opened by a
+ * worker; the window only receives the points, ready in columns.
+ */
 
 const source = 'hs';
 const path = '/vindra/maincs/searchOneCarHistoryTrack';
@@ -20,35 +29,79 @@ export interface TrackCondition {
   endDateTime: string;
 }
 
+export type TrackCompletion = (ok: boolean, data: TrackReply | string) => void;
+
+/**
+ * Asks for one car's track. The waiting dialog stays up until the points are
+ * read, so the person waits until there is something to show. Each call
+ * keeps its own state, so calls may overlap.
+ */
 export function searchCarHistoryTracks(
   condition: TrackCondition,
-  completion: (ok: boolean, data: TrackReply | string) => void,
+  completion: TrackCompletion,
 ): void {
-  const prepared = prepareCall(path, { ...condition });
+  const { busID, startDateTime, endDateTime } = condition;
+  const prepared = prepareCall(path, { busID, startDateTime, endDateTime });
   if (!prepared.ok) {
+    log(source, `not sent: ${prepared.text}`);
     completion(false, prepared.text);
     return;
   }
-  const { dialogs } = facilities();
+  void fetchTrack(prepared.call).then((outcome) => finish(outcome, completion));
+}
+
+async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
+  const { http, dialogs } = facilities();
   dialogs.showWaiting(HS_TEXTS.waiting);
-  void sendPrepared(prepared.call, { timeoutMs: TRACK_TIMEOUT_MS }).then((outcome) => {
-    dialogs.closeWaiting();
-    switch (outcome.kind) {
-      case 'success': {
-        const read = readTrackColumns(outcome.record);
-        if (read.dropped > 0) log(source, `${read.dropped} points without a position left out`);
-        completion(true, trackReplyFrom(read));
-        return;
-      }
-      case 'refused':
-        completion(false, HS_TEXTS.noTrack);
-        return;
-      case 'notSent':
-      case 'noReply':
-        completion(false, outcome.text);
-        return;
-      case 'unreadable':
-        return;
+  const opener = startTrackOpener(source);
+  try {
+    const reply = await post(call);
+    if (!reply.ok || typeof reply.body !== 'string') {
+      opener.cancel();
+      const status = !reply.ok && reply.status ? ` ${reply.status}` : '';
+      log(source, `no reply: ${reply.ok ? 'not text' : reply.reason}${status}`);
+      return { kind: 'noReply' };
     }
-  });
+    return await opener.open(reply.body, deviceDigest());
+  } catch {
+    opener.cancel();
+    log(source, 'the track could not be fetched');
+    return { kind: 'noReply' };
+  } finally {
+    dialogs.closeWaiting();
+  }
+
+  async function post(prepared: PreparedCall): Promise<HttpReply> {
+    try {
+      return await http.postForm(prepared.url, prepared.envelope, {
+        timeoutMs: TRACK_TIMEOUT_MS,
+        responseType: 'text',
+      });
+    } catch {
+      return { ok: false, reason: 'network' };
+    }
+  }
+}
+
+function finish(outcome: TrackOpening, completion: TrackCompletion): void {
+  switch (outcome.kind) {
+    case 'track': {
+      const { read } = outcome;
+      if (read.dropped > 0) log(source, `${read.dropped} points without a position left out`);
+      log(source, `track read: ${read.columns.count} points`);
+      completion(true, trackReplyFrom(read));
+      return;
+    }
+    case 'refused':
+      log(source, 'refused');
+      completion(false, HS_TEXTS.noTrack);
+      return;
+    case 'noReply':
+      completion(false, REQUEST_TEXTS.noReply);
+      return;
+    case 'unreadable':
+      // as every call: a record that does not open ends without an outcome
+      log(source, 'unreadable reply');
+      return;
+  }
 }

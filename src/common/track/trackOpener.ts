@@ -1,0 +1,95 @@
+import type { WorkerPort } from '../../platform/workers/definitions';
+import { facilities } from '../facilities';
+import { log } from '../log';
+import { openTrackReply, type TrackOpening } from './trackOpening';
+import { trackOpeningOf, type TrackRequest } from './trackProtocol';
+
+/**
+ * A worker that has not answered by then is taken for hung: a month's track
+ * opens in seconds there even on a slow phone, and the waiting dialog must
+ * not stay up for good.
+ */
+export const WORKER_DEADLINE_MS = 120_000;
+
+/** Opens one track reply off the UI thread; one opener per request. */
+export interface TrackOpener {
+  /** Opens the body; falls back to the window's own thread when the worker cannot do it. */
+  open(body: string, deviceDigest: string): Promise<TrackOpening>;
+  /** Ends the worker: the request failed before there was anything to open. */
+  cancel(): void;
+}
+
+/**
+ * Starts the worker at once, so that its code has loaded by the time the
+ * reply arrives. Whatever goes wrong with the worker, the reply is opened in
+ * the window instead (slower, but the person gets the track).
+ */
+export function startTrackOpener(source: string): TrackOpener {
+  let port = startWorker(source);
+  let failed: string | undefined;
+  let answered: ((message: unknown) => void) | undefined;
+  port?.onMessage((message) => answered?.(message));
+  port?.onFailure((reason) => {
+    failed = reason;
+    answered?.(undefined);
+  });
+  const end = () => {
+    port?.terminate();
+    port = undefined;
+  };
+  return {
+    open(body, deviceDigest) {
+      const worker = port;
+      if (!worker || failed !== undefined) {
+        if (failed !== undefined) log(source, `the track worker failed (${failed}); opening here`);
+        end();
+        return Promise.resolve(openHere(body, deviceDigest));
+      }
+      return new Promise((resolve) => {
+        const { timers } = facilities();
+        const deadline = timers.setTimeout(() => {
+          failed = 'no answer in time';
+          answered?.(undefined);
+        }, WORKER_DEADLINE_MS);
+        answered = (message) => {
+          answered = undefined;
+          timers.clear(deadline);
+          end();
+          const opening = trackOpeningOf(message);
+          if (opening) {
+            resolve(opening);
+            return;
+          }
+          log(
+            source,
+            `the track worker failed (${failed ?? 'an answer of no known form'}); opening here`,
+          );
+          resolve(openHere(body, deviceDigest));
+        };
+        const request: TrackRequest = { body, deviceDigest };
+        worker.post(request);
+      });
+    },
+    cancel: end,
+  };
+}
+
+function startWorker(source: string): WorkerPort | undefined {
+  try {
+    const port = facilities().workers?.start('trackReply');
+    if (!port) log(source, 'no worker can start here; a track opens in the window');
+    return port;
+  } catch {
+    log(source, 'the track worker did not start; a track opens in the window');
+    return undefined;
+  }
+}
+
+function openHere(body: string, deviceDigest: string): TrackOpening {
+  try {
+    return openTrackReply(body, deviceDigest, facilities().crypto);
+  } catch {
+    // the opening does not throw; should the crypto, the reply has no outcome
+    return { kind: 'unreadable' };
+  }
+}
