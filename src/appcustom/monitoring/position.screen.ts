@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
 import './position.css';
 import { popInType } from '../../common/util/popInType';
-import type { TimerHandle } from '../../platform/timers/definitions';
 import type { AppWindow, Placement } from '../../platform/windows/definitions';
 import type { ScreenContext } from '../screen/context';
 import type { WindowEvents } from '../screen/events';
 import type { Screen } from '../screen/screen';
+import { SIDE_MENU_PLACEMENT, SideMenu } from '../screen/sideMenu';
 
 /**
  * The monitoring screen: a header over the position map, the car picker as
@@ -14,12 +14,8 @@ import type { Screen } from '../screen/screen';
 
 const SHOW_MS = 200;
 const MENU_PRELOAD_MS = 300;
-const MENU_MOVE_MS = 150;
-const MENU_HIDE_MS = 300;
 const HISTORY_TUCK_MS = 3000;
 const BACK_CLOSE_MS = 1000;
-export const MENU_OUT = '30%';
-export const MENU_IN = '100%';
 
 const MAP_PLACEMENT: Placement = {
   top: '44px',
@@ -27,13 +23,6 @@ const MAP_PLACEMENT: Placement = {
   left: '0px',
   width: '100%',
   zIndex: 0,
-};
-const MENU_PLACEMENT: Placement = {
-  top: '0px',
-  bottom: '0px',
-  left: MENU_OUT,
-  width: '70%',
-  zIndex: 9997,
 };
 
 /** Every window of monitoring and track history; leaving monitoring closes those that exist. */
@@ -53,15 +42,12 @@ function forwarded(data: WindowEvents['closeMenuListener']): WindowEvents['showP
 }
 
 class MonitoringShell {
-  /** Whether the side menu is out. */
-  private showMenu = false;
-  private maskShown = false;
   private map: AppWindow | undefined;
-  private menu: AppWindow | undefined;
-  /** The hiding of a menu moved in: a menu opened again before then stays. */
-  private pendingMenuHide: TimerHandle | undefined;
+  private readonly sideMenu: SideMenu;
 
-  constructor(private readonly context: ScreenContext) {}
+  constructor(private readonly context: ScreenContext) {
+    this.sideMenu = new SideMenu(context.timers, () => this.draw());
+  }
 
   mount(): void {
     const { context } = this;
@@ -71,7 +57,7 @@ class MonitoringShell {
     this.takeBackKey();
     // whoever shows this screen may have set a back of its own (the feature grid does): ours wins
     window.onLifecycle('show', () => this.takeBackKey());
-    window.setMenuHandler(() => (this.showMenu ? this.closeMenu() : this.openMenu()));
+    window.setMenuHandler(() => (this.sideMenu.isOut ? this.closeMenu() : this.openMenu()));
     window.onGesture('swipeleft', () => this.openMenu());
     window.onGesture('swiperight', () => this.closeMenu());
     context.on('closeMenuListener', (data) => {
@@ -89,10 +75,11 @@ class MonitoringShell {
     this.map = context.create('appcustom/monitoring/position_map', { placement: MAP_PLACEMENT });
     context.window.append(this.map);
     context.timers.setTimeout(() => {
-      this.menu = context.create('appcustom/monitoring/position_allcars_menu', {
-        placement: MENU_PLACEMENT,
+      const menu = context.create('appcustom/monitoring/position_allcars_menu', {
+        placement: SIDE_MENU_PLACEMENT,
       });
-      context.window.append(this.menu);
+      context.window.append(menu);
+      this.sideMenu.attach(menu);
     }, MENU_PRELOAD_MS);
     context.create('appcustom/trajectory/history', { id: 'history_clone' });
     this.map.show(popInType('right'), SHOW_MS);
@@ -106,43 +93,17 @@ class MonitoringShell {
 
   private takeBackKey(): void {
     // the back key moves an open menu in first; the arrow, under the mask then, always leaves
-    this.context.window.setBackHandler(() => (this.showMenu ? this.closeMenu() : this.leave()));
+    this.context.window.setBackHandler(() =>
+      this.sideMenu.isOut ? this.closeMenu() : this.leave(),
+    );
   }
 
   openMenu(): void {
-    const menu = this.menu;
-    if (this.showMenu || !menu) return;
-    if (this.pendingMenuHide !== undefined) this.context.timers.clear(this.pendingMenuHide);
-    this.pendingMenuHide = undefined;
-    menu.show();
-    // the move starts from where the menu stood: the browser must take in the shown menu first
-    menu.content.getBoundingClientRect();
-    menu.moveLeft(MENU_OUT, MENU_MOVE_MS);
-    this.setMask(true);
-    this.showMenu = true;
-  }
-
-  /** Moves the menu in; hidden once it is out of sight. */
-  private moveMenuIn(): void {
-    const menu = this.menu;
-    if (!this.showMenu || !menu) return;
-    menu.moveLeft(MENU_IN, MENU_MOVE_MS);
-    this.pendingMenuHide = this.context.timers.setTimeout(() => {
-      this.pendingMenuHide = undefined;
-      menu.hide();
-    }, MENU_HIDE_MS);
-    this.showMenu = false;
+    this.sideMenu.open();
   }
 
   closeMenu(): void {
-    this.moveMenuIn();
-    this.setMask(false);
-  }
-
-  private setMask(shown: boolean): void {
-    if (this.maskShown === shown) return;
-    this.maskShown = shown;
-    this.draw();
+    this.sideMenu.close();
   }
 
   private openTrajectoryPage(): void {
@@ -187,7 +148,7 @@ class MonitoringShell {
         <div
           class="position-mask"
           data-id="mask"
-          ?hidden=${!this.maskShown}
+          ?hidden=${!this.sideMenu.maskShown}
           @click=${() => this.closeMenu()}
         ></div>`,
       this.context.root,
