@@ -19,6 +19,7 @@ import type {
   MarkerClusterer,
   MarkerKind,
   MarkerLabel,
+  MarkerGroup,
   MarkerOptions,
   NetworkCity,
   PlaceOfInterest,
@@ -644,6 +645,26 @@ export class FakeMapView implements MapView {
   }
   addMarker(options: MarkerOptions): MapMarker {
     return this.placeMarker(options);
+  }
+  /** Each of the group's markers as `addMarker` places it, its taps told to the group's listener. */
+  addMarkers(group: MarkerGroup): MapMarker[] {
+    const { points, rotations, titles, onClick } = group;
+    const markers: MapMarker[] = [];
+    for (let index = 0; index * 2 + 1 < points.length; index += 1) {
+      const title = titles?.[index];
+      const marker = this.placeMarker({
+        position: { longitude: Number(points[index * 2]), latitude: Number(points[index * 2 + 1]) },
+        kind: group.kind,
+        icon: group.icon,
+        size: { ...group.size },
+        ...(group.imageOffset ? { imageOffset: { ...group.imageOffset } } : {}),
+        rotation: rotations?.[index] ?? 0,
+        ...(title === undefined ? {} : { title }),
+      });
+      if (onClick) marker.onClick(() => onClick(index));
+      markers.push(marker);
+    }
+    return markers;
   }
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
     const window = new FakeInfoWindow(content, options, this);

@@ -56,6 +56,26 @@ export interface MarkerOptions {
   title?: string;
 }
 
+/**
+ * Markers that look alike (the cars of a fleet), placed in one go: the
+ * same as placing each with `addMarker`, in order, with one tap listener
+ * for all of them instead of one per marker.
+ */
+export interface MarkerGroup {
+  kind: MarkerKind;
+  icon: string;
+  size: { width: number; height: number };
+  imageOffset?: PixelOffset;
+  /** BD-09 longitude and latitude of each marker, side by side: two numbers a marker. */
+  points: ArrayLike<number>;
+  /** Each marker's clockwise turn in degrees; 0 where not given. */
+  rotations?: ArrayLike<number>;
+  /** Each marker's title; none where not given. */
+  titles?: readonly string[];
+  /** A tap on one of them, with its place in the group. */
+  onClick?: (index: number) => void;
+}
+
 /** A label attached to a marker; its text is shown as text, one line per "\n". */
 export interface MarkerLabel {
   text: string;
@@ -290,6 +310,8 @@ export interface MapView {
   onDragEnd(listener: (centre: MapPoint) => void): MapSubscription;
 
   addMarker(options: MarkerOptions): MapMarker;
+  /** The group's markers, in the order of its points. */
+  addMarkers(group: MarkerGroup): MapMarker[];
   createInfoWindow(content: InfoWindowContent, options?: InfoWindowOptions): InfoWindow;
   /**
    * A line through the points. A replay draws many two-point lines: an

@@ -19,6 +19,7 @@ import type {
   MapView,
   MapViewOptions,
   MarkerClusterer,
+  MarkerGroup,
   MarkerOptions,
   RoutePolicy,
   SegmentTrail,
@@ -292,10 +293,17 @@ export class LeafletMapView implements MapView, DrawingHost {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const marker = new WebMarker(options, this.markers);
+    const marker = WebMarker.of(options, this.markers);
     if (this.ended) marker.leftBehind();
     else this.markers.added();
     return marker;
+  }
+
+  addMarkers(group: MarkerGroup): MapMarker[] {
+    const markers = WebMarker.group(group, this.markers);
+    if (this.ended) for (const marker of markers) marker.leftBehind();
+    else this.markers.added();
+    return markers;
   }
 
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {

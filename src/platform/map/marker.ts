@@ -3,6 +3,7 @@ import type {
   MapMarker,
   MapPoint,
   MapSubscription,
+  MarkerGroup,
   MarkerKind,
   MarkerLabel,
   MarkerOptions,
@@ -15,7 +16,9 @@ export interface MarkerHost {
   /** Where the map's markers keep their points and turns. */
   readonly store: MarkerStore;
   /** The look of markers placed with these options, shared by all that look alike. */
-  lookOf(options: MarkerOptions): MarkerLook;
+  lookOf(
+    options: Pick<MarkerOptions, 'size' | 'imageOffset' | 'draggable' | 'bouncing'>,
+  ): MarkerLook;
   /** The marker changed; `moved` when its point did. */
   changed(marker: WebMarker, moved: boolean): void;
   removed(marker: WebMarker): void;
@@ -43,7 +46,7 @@ export class MarkerLook {
     readonly bouncing: boolean,
   ) {}
 
-  static of(options: MarkerOptions): MarkerLook {
+  static of(options: Pick<MarkerOptions, 'size' | 'imageOffset' | 'draggable' | 'bouncing'>) {
     const { size, imageOffset } = options;
     return new MarkerLook(
       size.width,
@@ -55,7 +58,7 @@ export class MarkerLook {
     );
   }
 
-  matches(options: MarkerOptions): boolean {
+  matches(options: Pick<MarkerOptions, 'size' | 'imageOffset' | 'draggable' | 'bouncing'>) {
     const { size, imageOffset } = options;
     return (
       size.width === this.width &&
@@ -103,23 +106,60 @@ export class WebMarker implements MapMarker {
   private extras: MarkerExtras | undefined = undefined;
   private clicks: Listeners<void> | undefined = undefined;
   private latLngCache: L.LatLng | undefined = undefined;
+  /** The tap listener of the group it was placed with, and its place there. */
+  private groupTap: ((index: number) => void) | undefined = undefined;
+  private groupIndex = -1;
 
-  constructor(
-    options: MarkerOptions,
+  private constructor(
     private readonly host: MarkerHost,
+    kind: MarkerKind,
+    look: MarkerLook,
+    icon: string,
+    title: string,
   ) {
-    const { position } = options;
-    this.kind = options.kind;
-    this.look = host.lookOf(options);
-    this.title = options.title ?? '';
-    this.icon = options.icon;
+    this.kind = kind;
+    this.look = look;
+    this.title = title;
+    this.icon = icon;
     this.store = host.store;
-    this.index = host.store.add(
-      this,
-      position.longitude,
-      position.latitude,
-      finiteOr(options.rotation, 0),
+    this.index = -1;
+  }
+
+  static of(options: MarkerOptions, host: MarkerHost): WebMarker {
+    const { position } = options;
+    const marker = new WebMarker(
+      host,
+      options.kind,
+      host.lookOf(options),
+      options.icon,
+      options.title ?? '',
     );
+    const turn = finiteOr(options.rotation, 0);
+    marker.index = host.store.add(marker, position.longitude, position.latitude, turn);
+    return marker;
+  }
+
+  /**
+   * A group's markers: one look, the store grown once, and one tap listener
+   * that is told the place of the marker tapped, so that a fleet of ten
+   * thousand costs a small object a car.
+   */
+  static group(group: MarkerGroup, host: MarkerHost): WebMarker[] {
+    const { points, rotations, titles, onClick, kind, icon } = group;
+    const count = Math.floor(points.length / 2);
+    const look = host.lookOf(group);
+    const store = host.store;
+    store.reserve(store.size + count);
+    const markers = new Array<WebMarker>(count);
+    for (let at = 0; at < count; at += 1) {
+      const marker = new WebMarker(host, kind, look, icon, titles?.[at] ?? '');
+      const turn = rotations ? finiteOr(rotations[at], 0) : 0;
+      marker.index = store.add(marker, Number(points[at * 2]), Number(points[at * 2 + 1]), turn);
+      marker.groupTap = onClick;
+      marker.groupIndex = at;
+      markers[at] = marker;
+    }
+    return markers;
   }
 
   get longitude(): number {
@@ -245,8 +285,17 @@ export class WebMarker implements MapMarker {
     return extras.dragEnds.add(listener);
   }
 
-  /** A person tapped it. */
+  /** A person tapped it: its group is told first, as the listener it was placed with. */
   clicked(): void {
+    const groupTap = this.groupTap;
+    if (groupTap) {
+      try {
+        groupTap(this.groupIndex);
+      } catch (error) {
+        // a screen's fault must not break the map; the console still shows it
+        console.error(error);
+      }
+    }
     this.clicks?.emit();
   }
 

@@ -54,11 +54,23 @@ export class MarkerStore {
     moving.index = at;
   }
 
+  /** Makes room for `size` markers in one go (a fleet placed at once grows the store once). */
+  reserve(size: number): void {
+    let capacity = this.turns.length;
+    if (size <= capacity) return;
+    while (capacity < size) capacity *= GROWTH;
+    this.resize(capacity);
+  }
+
   private grow(): void {
-    const points = new Float64Array(this.points.length * GROWTH);
+    this.resize(this.turns.length * GROWTH);
+  }
+
+  private resize(capacity: number): void {
+    const points = new Float64Array(capacity * 2);
     points.set(this.points);
     this.points = points;
-    const turns = new Float64Array(this.turns.length * GROWTH);
+    const turns = new Float64Array(capacity);
     turns.set(this.turns);
     this.turns = turns;
   }

@@ -79,6 +79,7 @@ export type MapCase =
   | 'centre on a city'
   | 'markers drawn as placed'
   | 'marker taps'
+  | 'marker groups'
   | 'marker drags'
   | 'labels'
   | 'one window at a time'
@@ -283,6 +284,52 @@ export function describeMapConformance(
         subscription.remove();
         probe.tapMarker('浙A00002');
         expect(taps).toBe(1);
+      });
+
+      test('marker groups', async () => {
+        const { view, probe } = await open(14);
+        const taps: number[] = [];
+        const points = [near(0.003, 0.002), near(-0.004, -0.003), near(0.002, -0.004)];
+        const markers = view.addMarkers({
+          kind: 'car',
+          icon: car(hangzhou, '').icon,
+          size: { width: 24, height: 25 },
+          points: Float64Array.from(points.flatMap((point) => [point.longitude, point.latitude])),
+          rotations: [30, -90],
+          titles: ['浙A10001', '浙A10002', '浙A10003'],
+          onClick: (index) => taps.push(index),
+        });
+        await probe.settle();
+        // each as if placed on its own, in order; a turn not given is none
+        expect(markers.map((marker) => marker.getPosition())).toEqual(points);
+        expect(
+          probe
+            .markers()
+            .map((marker) => [marker.title, marker.rotation])
+            .sort(),
+        ).toEqual([
+          ['浙A10001', 30],
+          ['浙A10002', -90],
+          ['浙A10003', 0],
+        ]);
+        let ownTaps = 0;
+        markers[1]?.onClick(() => (ownTaps += 1));
+        probe.tapMarker('浙A10002');
+        probe.tapMarker('浙A10003');
+        expect([taps, ownTaps]).toEqual([[1, 2], 1]);
+        // one leaving the map leaves the others where they are, still told apart
+        markers[0]?.remove();
+        markers[2]?.setPosition(near(0.001, 0.001));
+        await probe.settle();
+        expect(
+          probe
+            .markers()
+            .map((marker) => marker.title)
+            .sort(),
+        ).toEqual(['浙A10002', '浙A10003']);
+        expect(markers[1]?.getPosition()).toEqual(points[1]);
+        probe.tapMarker('浙A10003');
+        expect(taps).toEqual([1, 2, 2]);
       });
 
       test('marker drags', async () => {
