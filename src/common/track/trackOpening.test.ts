@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeCrypto } from '../../../test/support/nodeCrypto';
+import { installFakes } from '../../../test/support/platform';
+import { webCrypto } from '../../platform/crypto/web';
+import { numberField } from '../recordFields';
+import { deviceDigest, desParamJsonDecode } from '../util/envelope';
+import { isTrackColumns } from './trackColumns';
+import { openTrackReply, type TrackOpening } from './trackOpening';
+import { handleTrackRequest, trackOpeningOf } from './trackProtocol';
+
+const key = 'Tq8wLm3Zp6Xc1Vb9Nr4Hs7Jk';
+const track = {
+  msgStatsNum: '1',
+  busID: 'bus-7',
+  carPlateNumber: '浙A·12345',
+  dataList: [
+    { longitude: '120.1', latitude: '30.2', realTime: '2026-12-01 08:00:00', address: '文三路' },
+  ],
+};
+
+let digest: string;
+
+beforeEach(() => {
+  installFakes();
+  digest = deviceDigest();
+});
+
+/** A reply envelope as the server makes it, on Node's own crypto. */
+function envelope(plain: string, fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    EU: digest,
+    E: nodeCrypto.tripleDesEncrypt(plain, key),
+    ED: key,
+    ...fields,
+  });
+}
+
+/** What the request path makes of the same body, as a track outcome's kind and point count. */
+function requestPathReading(body: string): string {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return 'noReply';
+  }
+  const decoded = desParamJsonDecode(reply);
+  if (!decoded.readable) return 'unreadable';
+  const status = numberField(decoded.record, 'msgStatsNum');
+  if (status === 2 || status === 3) return 'refused';
+  const list = decoded.record['dataList'];
+  return `track ${Array.isArray(list) ? list.length : 0}`;
+}
+
+function summary(opening: TrackOpening): string {
+  return opening.kind === 'track' ? `track ${opening.read.columns.count}` : opening.kind;
+}
+
+describe('opening a track reply', () => {
+  it('opens the envelope with the app crypto and reads the points', () => {
+    const opening = openTrackReply(envelope(JSON.stringify(track)), digest, webCrypto);
+    expect(opening.kind).toBe('track');
+    if (opening.kind !== 'track') return;
+    expect(opening.read).toMatchObject({ busID: 'bus-7', carPlateNumber: '浙A·12345', dropped: 0 });
+    expect(opening.read.columns.texts).toBe('2026-12-01 08:00:000文三路');
+  });
+
+  it.each<[string, () => string, string]>([
+    ['a track', () => envelope(JSON.stringify(track)), 'track 1'],
+    ['status "2"', () => envelope('{"msgStatsNum":"2","dataList":[]}'), 'refused'],
+    ['status 3 as a number', () => envelope('{"msgStatsNum":3}'), 'refused'],
+    ['status "3.0"', () => envelope('{"msgStatsNum":"3.0"}'), 'refused'],
+    ['status "4"', () => envelope('{"msgStatsNum":"4"}'), 'track 0'],
+    [
+      'another device',
+      () => envelope(JSON.stringify(track), { EU: nodeCrypto.md5('x') }),
+      'track 0',
+    ],
+    ['no device digest', () => JSON.stringify({ E: 'AAAA', ED: key }), 'track 0'],
+    ['an empty envelope', () => '{}', 'track 0'],
+    ['a null body', () => 'null', 'track 0'],
+    ['an empty record text', () => JSON.stringify({ EU: digest, E: '', ED: key }), 'track 0'],
+    ['a record that opens to a list', () => envelope('[1,2]'), 'track 0'],
+    ['a record that opens to empty text', () => envelope(''), 'track 0'],
+    ['a body that is not JSON', () => '<html>', 'noReply'],
+    ['an empty body', () => '', 'noReply'],
+    ['a record that is not JSON', () => envelope('<html>'), 'unreadable'],
+    ['a record that is a number', () => envelope('42'), 'unreadable'],
+    [
+      'a record that is not a text',
+      () => JSON.stringify({ EU: digest, E: 42, ED: key }),
+      'unreadable',
+    ],
+    [
+      'a record that is not Base64',
+      () => JSON.stringify({ EU: digest, E: '*&^', ED: key }),
+      'unreadable',
+    ],
+    [
+      'a record under another key',
+      () => envelope(JSON.stringify(track), { ED: 'another key' }),
+      'unreadable',
+    ],
+  ])('ends %s as the request path reads it', (_case, body, expected) => {
+    const text = body();
+    expect(summary(openTrackReply(text, digest, webCrypto))).toBe(expected);
+    expect(requestPathReading(text)).toBe(expected);
+  });
+});
+
+describe('the track worker protocol', () => {
+  it('hands the columns back by moving their buffers', () => {
+    const { reply, transfer } = handleTrackRequest(
+      { body: envelope(JSON.stringify(track)), deviceDigest: digest },
+      webCrypto,
+    );
+    expect(transfer).toHaveLength(5);
+    const received = trackOpeningOf(structuredClone(reply, { transfer }));
+    expect(received?.kind).toBe('track');
+    if (received?.kind === 'track') expect(isTrackColumns(received.read.columns)).toBe(true);
+    if (reply.kind === 'track') expect(reply.read.columns.longitude.length).toBe(0);
+  });
+
+  it.each([[undefined], [{ body: 5, deviceDigest: 'd' }], [{ body: '{}' }]])(
+    'answers a request of no known form as no reply: %j',
+    (message) => {
+      expect(handleTrackRequest(message, webCrypto)).toEqual({
+        reply: { kind: 'noReply' },
+        transfer: [],
+      });
+    },
+  );
+
+  it.each([
+    [undefined],
+    [{ kind: 'done' }],
+    [{ kind: 'track' }],
+    [
+      {
+        kind: 'track',
+        read: { busID: 'b', carPlateNumber: 'p', dropped: 0, columns: { count: 1 } },
+      },
+    ],
+    [{ kind: 'track', read: { busID: 'b', carPlateNumber: 3, dropped: 0, columns: { count: 0 } } }],
+  ])('takes no answer of no known form: %j', (message) => {
+    expect(trackOpeningOf(message)).toBeUndefined();
+  });
+});
