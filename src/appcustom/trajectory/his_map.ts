@@ -1,0 +1,383 @@
+import { getGlobalRecord } from '../../common/basedata';
+import { numberField } from '../../common/recordFields';
+import type { TrackPoints, TrackReply } from '../../common/track/trackPoints';
+import type { CoordinateKit } from '../../platform/coords/definitions';
+import type { MapPoint, MapServices, MapView, SegmentTrail } from '../../platform/map/definitions';
+import type { TimerHandle, Timers } from '../../platform/timers/definitions';
+import type { ReplayOptions } from '../screen/events';
+import { REPLAY_PICTURES, ReplayCar, pictureMarker, type CarReading } from './replayCar';
+
+/**
+ * The module `his_map`: a fetched track drawn on the playback map and
+ * replayed step by step, the car leaving a green line where it drove and a
+ * red one where it crept or jumped while standing. One instance per window.
+ */
+
+export const HIS_MAP_TEXTS = {
+  noTrack: '尚未获取轨迹数据',
+  noMapPoints: '尚未获取到地图点记录',
+} as const;
+
+export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = 5;
+export const DRIVING_LINE = { color: '#1a9c3e', weight: 3, opacity: 0.7 } as const;
+export const STANDING_LINE = { color: '#e0322b', weight: 3, opacity: 0.7 } as const;
+/** At full pace a frame runs steps until this much of it is used, leaving the rest for drawing. */
+export const FRAME_BUDGET_MS = 8;
+
+/** The shortest move that counts as one: `trackPolyLineDistance` metres, 5 when missing, empty, 0 or no number. */
+export function minDrawLineDistance(): number {
+  const metres = numberField(getGlobalRecord('globalSysConfig'), 'trackPolyLineDistance');
+  return metres !== undefined && metres > 0 ? metres : DEFAULT_MIN_DRAW_LINE_DISTANCE_M;
+}
+
+/** The wait before the next step: (100 − pace) × 5 ms, none at full pace. */
+export function stepWaitMs(playSpeed: number): number {
+  return Math.max(0, (100 - playSpeed) * 5);
+}
+
+/** A replay option as a whole number; `undefined` (no change) when missing, empty or no number. */
+function wholeNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const number = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(number) ? Math.trunc(number) : undefined;
+}
+
+/** The map points of a track: one per track point, in order, in two columns. */
+export interface MapPoints {
+  readonly count: number;
+  readonly longitude: Float64Array;
+  readonly latitude: Float64Array;
+}
+
+const NO_POINTS: MapPoints = {
+  count: 0,
+  longitude: new Float64Array(0),
+  latitude: new Float64Array(0),
+};
+
+const pointAt = (points: MapPoints, index: number): MapPoint => ({
+  longitude: points.longitude[index] ?? Number.NaN,
+  latitude: points.latitude[index] ?? Number.NaN,
+});
+
+/** What the playback strip shows: the percentage, and the play symbol. */
+export interface ReplayStrip {
+  setProgress(percent: number): void;
+  showPlaySymbol(): void;
+}
+
+/** What the playback map's window gives the module. */
+export interface HisMapHost {
+  timers: Timers;
+  coords: Pick<CoordinateKit, 'distance'>;
+  document: Document;
+  strip: ReplayStrip;
+  log(message: string): void;
+  /** Milliseconds for the frame budget; the timers' clock unless given. */
+  clock?: () => number;
+}
+
+export type ErrorCompletion = (errorText?: string) => void;
+
+/** The pending step: a timeout at a pace below 100, a frame at 100. */
+type Pending = { kind: 'timeout' | 'frame'; handle: TimerHandle };
+
+export class HisMap {
+  dataList: TrackPoints | undefined;
+  pointArray: MapPoints = NO_POINTS;
+  carPlateNumber = '';
+  playIndex = 0;
+  isLastPoint = false;
+  isFollowMap = 1;
+  playSpeed = 50;
+  readonly minDrawLineDistance: number;
+  /** The segments of the current replay. */
+  private polyLineArray: SegmentTrail | undefined;
+  /** An emptied trail of an earlier replay, taken again before a new one is made. */
+  private spareTrail: SegmentTrail | undefined;
+  private pending: Pending | undefined;
+  private car: ReplayCar | undefined;
+  /** Counts tracks drawn: a deferred drawing or a geocoder answer for an older one does nothing. */
+  private generation = 0;
+  /** While a frame runs several steps, the pans of follow mode 2 wait for its end. */
+  private batchPan: MapPoint | undefined;
+  private batching = false;
+  private readonly clock: () => number;
+
+  constructor(private readonly host: HisMapHost) {
+    this.minDrawLineDistance = minDrawLineDistance();
+    this.clock = host.clock ?? (() => host.timers.now());
+  }
+
+  /** The replay options; each acts from the next step on. */
+  controlParams(record: ReplayOptions | undefined): void {
+    const follow = wholeNumber(record?.isFollowMap);
+    const speed = wholeNumber(record?.playSpeed);
+    if (follow !== undefined) this.isFollowMap = follow;
+    if (speed !== undefined) this.playSpeed = speed;
+  }
+
+  progressbarGradient(index: number, total: number): void {
+    if (total === 0) return;
+    const percent = Math.round((index / total) * 100);
+    this.host.strip.setProgress(percent);
+    if (percent >= 100) this.host.strip.showPlaySymbol();
+  }
+
+  createPointArray(points: TrackPoints): MapPoints {
+    const count = points.count;
+    if (count === 0) return this.pointArray;
+    const known = this.pointArray;
+    const last = count - 1;
+    const sameTrack =
+      known.count > 0 &&
+      known.longitude[0] === points.longitude[0] &&
+      known.latitude[0] === points.latitude[0] &&
+      known.longitude[known.count - 1] === points.longitude[last] &&
+      known.latitude[known.count - 1] === points.latitude[last];
+    if (sameTrack) return known;
+    this.pointArray = {
+      count,
+      longitude: points.longitude.slice(0, count),
+      latitude: points.latitude.slice(0, count),
+    };
+    return this.pointArray;
+  }
+
+  /** Stops a running replay and forgets its segments, which stay on the map for now. */
+  stop(): void {
+    this.cancelPending();
+    this.playIndex = 0;
+    this.isLastPoint = false;
+    this.forgetSegments();
+  }
+
+  pause(): void {
+    this.cancelPending();
+  }
+
+  /** Whether a step is waiting. */
+  isRunning(): boolean {
+    return this.pending !== undefined;
+  }
+
+  initDrawBaseLine(
+    map: MapView,
+    geocoder: MapServices,
+    track: TrackReply | undefined,
+    completion: ErrorCompletion,
+  ): void {
+    if (!track || track.dataList.count === 0) {
+      completion(HIS_MAP_TEXTS.noTrack);
+      return;
+    }
+    this.dataList = track.dataList;
+    const generation = ++this.generation;
+    // the drawing waits for the current event to finish
+    this.host.timers.setTimeout(() => {
+      if (generation === this.generation) this.drawBaseLine(map, geocoder, track, completion);
+    }, 0);
+  }
+
+  private drawBaseLine(
+    map: MapView,
+    geocoder: MapServices,
+    track: TrackReply,
+    completion: ErrorCompletion,
+  ): void {
+    const points = this.createPointArray(track.dataList);
+    if (points.count === 0) {
+      completion(HIS_MAP_TEXTS.noMapPoints);
+      return;
+    }
+    this.carPlateNumber = track.carPlateNumber;
+    map.clearOverlays();
+    const first = pointAt(points, 0);
+    map.panTo(first);
+    pictureMarker(map, 'start', first, '起点');
+    pictureMarker(map, 'end', pointAt(points, points.count - 1), '终点');
+    const reading = this.readingAt(0);
+    const heading = track.dataList.angle[0] ?? 0;
+    const car = new ReplayCar(
+      map,
+      this.host.document,
+      this.carPlateNumber,
+      first,
+      heading,
+      reading,
+    );
+    this.car = car;
+    const generation = this.generation;
+    car.marker.onClick(() => this.carTapped(geocoder, car, generation));
+    this.host.log(`track of ${points.count} points drawn`);
+    completion();
+  }
+
+  /** The track point at `index` as the car shows it; an empty one when there is none. */
+  private readingAt(index: number): CarReading {
+    const points = this.dataList;
+    if (!points || index >= points.count) return { speed: '0', realTime: '', address: '' };
+    return {
+      speed: points.speedText(index),
+      realTime: points.realTime(index),
+      address: points.address(index),
+    };
+  }
+
+  /**
+   * A tap shows the point current at the tap (the next to be drawn): with
+   * its address, or the geocoder's when it has none, however many steps
+   * later that answer comes.
+   */
+  private carTapped(geocoder: MapServices, car: ReplayCar, generation: number): void {
+    const index = this.playIndex;
+    const reading = this.readingAt(index);
+    const show = (address: string) => {
+      if (generation !== this.generation) return;
+      car.showTapped({ ...reading, address });
+    };
+    if (reading.address !== '') {
+      show(reading.address);
+      return;
+    }
+    geocoder.reverseGeocode(pointAt(this.pointArray, index)).then(
+      (found) => show(found?.address ?? ''),
+      () => show(''),
+    );
+  }
+
+  /** One replay step now; the next is scheduled at the pace then. */
+  play(map: MapView | undefined, geocoder: MapServices, completion: ErrorCompletion): void {
+    // one replay at a time, whoever asks for a step
+    this.cancelPending();
+    if (this.pointArray.count === 0 || !map) {
+      completion(HIS_MAP_TEXTS.noMapPoints);
+      return;
+    }
+    const more = this.step(map);
+    this.car?.show();
+    completion();
+    if (more) this.schedule(map, geocoder, completion);
+  }
+
+  private schedule(map: MapView, geocoder: MapServices, completion: ErrorCompletion): void {
+    const wait = stepWaitMs(this.playSpeed);
+    const { timers } = this.host;
+    if (wait > 0) {
+      const handle = timers.setTimeout(() => {
+        this.pending = undefined;
+        this.play(map, geocoder, completion);
+      }, wait);
+      this.pending = { kind: 'timeout', handle };
+      return;
+    }
+    const handle = timers.requestFrame(() => {
+      this.pending = undefined;
+      this.runFrame(map, geocoder, completion);
+    });
+    this.pending = { kind: 'frame', handle };
+  }
+
+  /**
+   * At full pace a frame runs steps until its budget is used: each step as
+   * one by one, the car's marker changed once at the end, as are the pans of
+   * follow mode 2 (only the last one shows).
+   */
+  private runFrame(map: MapView, geocoder: MapServices, completion: ErrorCompletion): void {
+    if (this.pointArray.count === 0) {
+      completion(HIS_MAP_TEXTS.noMapPoints);
+      return;
+    }
+    const started = this.clock();
+    this.batching = true;
+    let more = true;
+    try {
+      do more = this.step(map);
+      while (more && stepWaitMs(this.playSpeed) === 0 && this.clock() - started < FRAME_BUDGET_MS);
+    } finally {
+      this.batching = false;
+    }
+    if (this.batchPan) map.panTo(this.batchPan);
+    this.batchPan = undefined;
+    this.car?.show();
+    completion();
+    if (more) this.schedule(map, geocoder, completion);
+  }
+
+  /** One step of the replay; whether another follows. */
+  private step(map: MapView): boolean {
+    const points = this.pointArray;
+    const total = points.count;
+    if (this.isLastPoint) this.removeSegments();
+    const index = this.playIndex;
+    const reading = this.readingAt(index);
+    const point = pointAt(points, index);
+    const heading = this.dataList && index < this.dataList.count ? this.dataList.angle[index] : 0;
+    let picture: string | undefined;
+    if (index === 0) {
+      this.isLastPoint = false;
+      this.forgetSegments();
+    } else picture = this.drawSegment(map, index, point);
+    this.car?.step(point, heading ?? 0, picture, reading);
+    this.playIndex += 1;
+    this.progressbarGradient(this.playIndex, total);
+    this.follow(map, point);
+    if (this.playIndex < total) return true;
+    // the end: the map shows the last point, and a later play starts again from the first
+    this.pan(map, point);
+    this.playIndex = 0;
+    this.isLastPoint = true;
+    this.cancelPending();
+    return false;
+  }
+
+  /** The segment to this point, if any, and the car's picture for it. */
+  private drawSegment(map: MapView, index: number, point: MapPoint): string {
+    const speed = this.dataList && index < this.dataList.count ? this.dataList.speed[index] : 0;
+    const previous = pointAt(this.pointArray, index - 1);
+    const moved = this.host.coords.distance(previous, point) > this.minDrawLineDistance;
+    const driving = speed !== 0;
+    if (driving) this.segments(map).append(previous, point, moved ? DRIVING_LINE : STANDING_LINE);
+    else if (moved) this.segments(map).append(previous, point, STANDING_LINE);
+    return driving ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing;
+  }
+
+  private follow(map: MapView, point: MapPoint): void {
+    if (this.isFollowMap === 2) this.pan(map, point);
+    else if (this.isFollowMap === 1 && !map.isInView(point)) map.panTo(point);
+  }
+
+  private pan(map: MapView, point: MapPoint): void {
+    if (this.batching) this.batchPan = point;
+    else map.panTo(point);
+  }
+
+  private segments(map: MapView): SegmentTrail {
+    if (this.polyLineArray) return this.polyLineArray;
+    const spare = this.spareTrail;
+    const trail = spare && spare.length === 0 ? spare : map.createSegmentTrail();
+    if (trail === spare) this.spareTrail = undefined;
+    this.polyLineArray = trail;
+    return trail;
+  }
+
+  /** The first step: the list is emptied, and segments still on the map stay there. */
+  private forgetSegments(): void {
+    if (this.polyLineArray) this.spareTrail = this.polyLineArray;
+    this.polyLineArray = undefined;
+  }
+
+  /** A replay after the end: the segments of the one before go. */
+  private removeSegments(): void {
+    this.polyLineArray?.clear();
+    this.forgetSegments();
+  }
+
+  private cancelPending(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    if (pending.kind === 'frame') this.host.timers.cancelFrame(pending.handle);
+    else this.host.timers.clear(pending.handle);
+  }
+}
