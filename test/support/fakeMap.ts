@@ -318,7 +318,8 @@ export class FakeSegmentTrail implements SegmentTrail {
   }
   truncate(length: number): void {
     this.truncations.push(length);
-    const keep = Math.max(0, Math.floor(Number(length) || 0));
+    if (!Number.isFinite(length)) return;
+    const keep = Math.max(0, Math.floor(length));
     if (keep < this.segments.length) this.segments.length = keep;
   }
   /** The colours of the segments, in order. */

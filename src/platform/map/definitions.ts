@@ -160,7 +160,10 @@ export interface SegmentTrail {
   readonly length: number;
   /** Takes every segment of this trail off the map; the trail can be appended to again. */
   clear(): void;
-  /** Keeps the first `length` segments (a seek back); a length beyond the trail's changes nothing. */
+  /**
+   * Keeps the first `length` segments (a seek back); a length beyond the
+   * trail's, or one that is no finite number, changes nothing.
+   */
   truncate(length: number): void;
 }
 

@@ -102,7 +102,8 @@ export class WebSegmentTrail implements SegmentTrail {
   }
 
   truncate(length: number): void {
-    const keep = Math.max(0, Math.min(this.count, Math.floor(Number(length) || 0)));
+    if (!Number.isFinite(length)) return;
+    const keep = Math.max(0, Math.min(this.count, Math.floor(length)));
     if (keep === this.count) return;
     this.count = keep;
     this.drawnCount = Math.min(this.drawnCount, keep);

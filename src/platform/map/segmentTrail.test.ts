@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webMapSetup } from '../../../test/support/webMap';
+import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
+import type { LeafletMapView } from './leafletView';
+
+/** One stroke a canvas was asked for: its style, and the pen's moves and lines. */
+interface Stroke {
+  colour: string;
+  alpha: number;
+  moves: number;
+  lines: number;
+}
+
+interface Recording {
+  strokes: Stroke[];
+  clears: number;
+  transforms: number[][];
+}
+
+let recording: Recording;
+
+/** happy-dom draws on no canvas: this one records what the trail asks of it. */
+function recordingContext(): CanvasRenderingContext2D {
+  let moves = 0;
+  let lines = 0;
+  const context = {
+    strokeStyle: '',
+    globalAlpha: 1,
+    lineWidth: 1,
+    setTransform: (...matrix: number[]) => recording.transforms.push(matrix),
+    clearRect: () => (recording.clears += 1),
+    beginPath: () => {
+      moves = 0;
+      lines = 0;
+    },
+    moveTo: () => (moves += 1),
+    lineTo: () => (lines += 1),
+    stroke: () =>
+      recording.strokes.push({
+        colour: String(context.strokeStyle),
+        alpha: context.globalAlpha,
+        moves,
+        lines,
+      }),
+  };
+  return context as unknown as CanvasRenderingContext2D;
+}
+
+beforeEach(() => {
+  recording = { strokes: [], clears: 0, transforms: [] };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => recordingContext() as never,
+  );
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const START: MapPoint = { longitude: 120.173413, latitude: 30.278145 };
+const green: LineStyle = { color: '#1aa34a', weight: 3, opacity: 0.7 };
+const red: LineStyle = { color: '#e03131', weight: 3, opacity: 0.7 };
+
+/** The point `index` steps of some 10 m east of the start. */
+const along = (index: number, step = 0.0001): MapPoint => ({
+  longitude: START.longitude + index * step,
+  latitude: START.latitude,
+});
+
+async function trailMap(zoom = 16) {
+  const setup = webMapSetup();
+  const view = (await setup.map.createMap(setup.element, {
+    centre: START,
+    zoom,
+  })) as LeafletMapView;
+  setup.runFrames();
+  const trail = view.createSegmentTrail();
+  const canvas = () => setup.element.querySelector<HTMLCanvasElement>('canvas.vmap-trail');
+  return { setup, view, trail, canvas };
+}
+
+/** Appends the replay's steps [from, to) in the style `styleOf` gives each. */
+function drive(
+  trail: SegmentTrail,
+  from: number,
+  to: number,
+  styleOf: (index: number) => LineStyle = () => green,
+  step?: number,
+) {
+  for (let index = from; index < to; index += 1) {
+    trail.append(along(index, step), along(index + 1, step), styleOf(index));
+  }
+}
+
+describe('the replay trail on the browser map', () => {
+  it('has no canvas until it has a segment, and none again once cleared', async () => {
+    const { setup, trail, canvas } = await trailMap();
+    expect(canvas()).toBeNull();
+    drive(trail, 0, 1);
+    setup.runFrames();
+    expect(canvas()).not.toBeNull();
+    trail.clear();
+    setup.runFrames();
+    expect(canvas()).toBeNull();
+  });
+
+  it('draws each frame only the segments appended since the last, each run as one path', async () => {
+    const { setup, trail } = await trailMap();
+    drive(trail, 0, 20, (index) => (index < 12 ? green : red));
+    setup.runFrames();
+    expect(recording.strokes).toEqual([
+      { colour: green.color, alpha: 1, moves: 1, lines: 12 },
+      { colour: red.color, alpha: 1, moves: 1, lines: 8 },
+    ]);
+    recording.strokes = [];
+    drive(trail, 20, 21, () => red);
+    setup.runFrames();
+    // the newest segment alone, though it goes on from the run before
+    expect(recording.strokes).toEqual([{ colour: red.color, alpha: 1, moves: 1, lines: 1 }]);
+  });
+
+  it('starts a new run where a segment does not begin at the end of the one before', async () => {
+    const { setup, trail } = await trailMap();
+    drive(trail, 0, 3);
+    // a standing point drew nothing: the next segment starts one point further on
+    drive(trail, 4, 6);
+    setup.runFrames();
+    expect(recording.strokes.map((stroke) => [stroke.moves, stroke.lines])).toEqual([
+      [1, 3],
+      [1, 2],
+    ]);
+  });
+
+  it('leaves out points under half a pixel from the last drawn on a full draw', async () => {
+    const { setup, view, trail } = await trailMap(16);
+    // some 0.1 m a step: a thousand steps are some 100 m, about 130 pixels at level 16
+    drive(trail, 0, 1000, () => green, 0.000001);
+    setup.runFrames();
+    const drawnAt = (zoom: number) => {
+      recording.strokes = [];
+      view.setZoom(zoom);
+      setup.runFrames();
+      return recording.strokes.map((stroke) => stroke.lines);
+    };
+    // some 0.1 m a step: 0.05 pixels at level 16, so one point in eleven is drawn, and the last
+    expect(recording.strokes.map((stroke) => stroke.lines)).toEqual([91]);
+    // 0.09 pixels a step at 17: one in six; 0.19 at 18: one in three
+    expect(drawnAt(17)).toEqual([167]);
+    expect(drawnAt(18)).toEqual([334]);
+  });
+
+  it('lifts the pen over segments wholly beyond the canvas', async () => {
+    const { setup, view, trail } = await trailMap(16);
+    // some 10 km east and back: most of it lies far beyond the screen at this level
+    drive(trail, 0, 1000);
+    for (let index = 1000; index > 0; index -= 1)
+      trail.append(along(index), along(index - 1), green);
+    view.setZoom(18);
+    setup.runFrames();
+    const [stroke] = recording.strokes;
+    expect(stroke?.moves).toBe(2);
+    expect(stroke?.lines).toBeLessThan(300);
+  });
+
+  it('draws everything again on a zoom or a pan beyond the canvas, but not on a pan within it', async () => {
+    const { setup, view, trail } = await trailMap(16);
+    drive(trail, 0, 50);
+    setup.runFrames();
+    const clears = recording.clears;
+    // a short pan: the canvas reaches a quarter of the view beyond each edge
+    view.panTo(along(4));
+    setup.runFrames();
+    expect(recording.clears).toBe(clears);
+    // some 116 pixels, beyond the quarter (98 pixels) the canvas reaches past the view
+    view.panTo(along(25));
+    setup.runFrames();
+    expect(recording.clears).toBe(clears + 1);
+    expect(recording.strokes.at(-1)?.lines).toBeGreaterThan(0);
+    view.setZoom(15);
+    setup.runFrames();
+    expect(recording.clears).toBe(clears + 2);
+  });
+
+  it('sizes its canvas by the device pixel ratio, beyond the view by a quarter each side', async () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    const { setup, trail, canvas } = await trailMap();
+    drive(trail, 0, 2);
+    setup.runFrames();
+    const drawn = canvas();
+    // the map is 390 × 800: 98 and 200 more each side
+    expect([drawn?.style.width, drawn?.style.height]).toEqual(['586px', '1200px']);
+    expect([drawn?.width, drawn?.height]).toEqual([1758, 3600]);
+    expect(recording.transforms.at(-1)).toEqual([3, 0, 0, 3, 0, 0]);
+  });
+
+  it('lets the canvas carry a shared opacity, and each stroke its own where they differ', async () => {
+    const { setup, trail, canvas } = await trailMap();
+    drive(trail, 0, 2);
+    setup.runFrames();
+    expect(canvas()?.style.opacity).toBe('0.7');
+    recording.strokes = [];
+    trail.append(along(2), along(3), { color: 'blue', weight: 5, opacity: 0.4 });
+    setup.runFrames();
+    expect(canvas()?.style.opacity).toBe('');
+    expect(recording.strokes.map((stroke) => [stroke.colour, stroke.alpha])).toEqual([
+      [green.color, 0.7],
+      ['blue', 0.4],
+    ]);
+  });
+
+  it('keeps the first segments on a truncation and draws them again', async () => {
+    const { setup, trail } = await trailMap();
+    drive(trail, 0, 30);
+    setup.runFrames();
+    recording.strokes = [];
+    trail.truncate(12);
+    trail.truncate(20);
+    trail.truncate(Number.NaN);
+    expect(trail.length).toBe(12);
+    trail.truncate(5.7);
+    expect(trail.length).toBe(5);
+    setup.runFrames();
+    expect(recording.strokes).toEqual([{ colour: green.color, alpha: 1, moves: 1, lines: 5 }]);
+    // the trail grows on from where it was cut
+    drive(trail, 5, 7);
+    setup.runFrames();
+    expect(recording.strokes.at(-1)).toEqual({ colour: green.color, alpha: 1, moves: 1, lines: 2 });
+  });
+
+  it('takes nothing once its view is destroyed', async () => {
+    const { setup, view, trail, canvas } = await trailMap();
+    drive(trail, 0, 5);
+    setup.runFrames();
+    view.destroy();
+    drive(trail, 5, 10);
+    setup.runFrames();
+    expect(trail.length).toBe(0);
+    expect(canvas()).toBeNull();
+    expect(view.createSegmentTrail().length).toBe(0);
+  });
+});
