@@ -1,7 +1,7 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
 import { callMainServer, completeInFlagShape } from '../../common/mainServer';
-import { isRecord, numberField } from '../../common/recordFields';
+import { isRecord, numberField, type JsonRecord } from '../../common/recordFields';
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
   InfoWindow,
@@ -9,13 +9,12 @@ import type {
   MapPoint,
   MapView,
   MarkerClusterer,
-  MarkerOptions,
 } from '../../platform/map/definitions';
 import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
 import { carWindowContent, type CarWindowContent } from './infoWindow';
-import { CarMoveReader, readCarPosition, type CarPosition } from './positionRecords';
+import { numberOf, pointInto, textOf } from './positionRecords';
 
 /**
  * The module `pos_map`: the live positions of the chosen cars on the
@@ -91,69 +90,139 @@ const CAR_OFFSET = { x: 0, y: 0 } as const;
 const WINDOW_OPTIONS = { autoPan: true } as const;
 
 /**
- * A car of a reply: its base data, where it is placed, and what its window
- * is drawn from. The window renders from it only when it opens, so a
- * refresh changes two fields here and draws nothing.
+ * A car of a reply: its record, its marker and its window. Its texts are
+ * read from the record it was placed with (plate, VIN, car id) and from the
+ * latest refresh record (speed, address) when they are asked for, so a
+ * fleet of ten thousand costs one small object a car, and a refresh only
+ * points the car at its new record; the window renders from it only when
+ * it opens.
  */
 class PlacedCar implements CarWindowContent {
-  readonly cId: string;
-  readonly carPlateNumber: string;
-  readonly vin: string;
-  readonly busID: string;
-  speed: string;
-  address: string;
-  /** Its marker as it is to be placed. */
-  readonly options: MarkerOptions;
   marker: MapMarker | undefined = undefined;
   window: InfoWindow | undefined = undefined;
   readonly content: () => HTMLElement;
+  /** The latest refresh record, once one came. */
+  private moved: JsonRecord | undefined = undefined;
+  /** The address the geocoder named, until a refresh brings the car's own. */
+  private named: string | undefined = undefined;
 
   constructor(
     private readonly owner: PosMap,
     document: Document,
-    car: CarPosition,
-    point: MapPoint,
+    private readonly record: JsonRecord,
+    readonly busID: string,
   ) {
-    this.cId = car.cId;
-    this.carPlateNumber = car.carPlateNumber;
-    this.vin = car.vin;
-    this.busID = car.busID;
-    this.speed = car.speed;
-    this.address = car.address;
-    this.options = {
-      position: point,
-      kind: 'car',
-      icon: CAR_PICTURE.icon,
-      size: CAR_SIZE,
-      imageOffset: CAR_OFFSET,
-      rotation: turnOf(car.heading),
-      title: car.carPlateNumber,
-    };
     this.content = carWindowContent(document, this);
   }
 
+  get cId(): string {
+    return textOf(this.record.cId);
+  }
+
+  get carPlateNumber(): string {
+    return textOf(this.record.carPlateNumber);
+  }
+
+  get vin(): string {
+    return textOf(this.record.vin);
+  }
+
+  get speed(): string {
+    return textOf((this.moved ?? this.record).speed);
+  }
+
+  get address(): string {
+    return this.named ?? textOf((this.moved ?? this.record).address);
+  }
+
+  nameAddress(address: string): void {
+    this.named = address;
+  }
+
+  /** Where and how fast the car is now; an empty address stays empty (no geocoding on a refresh). */
+  refreshed(record: JsonRecord): void {
+    this.moved = record;
+    this.named = undefined;
+  }
+
   /** A tap on the car's marker opens its window. */
-  readonly tapped = (): void => {
+  open(): void {
     if (this.marker) this.window?.open(this.marker);
-  };
+  }
 
   onTrackHistory(): void {
     this.owner.trackHistory(this.cId, this.carPlateNumber, this.vin, this.busID);
   }
 }
 
-/** The base data of the placed cars by positioning id, and the ids the refresh asks for. */
+/**
+ * The base data of the placed cars by positioning id, and the ids the
+ * refresh asks for. The cars are kept in placing order as they come; the
+ * lookup by id and the refresh list are worked out when first needed (the
+ * first refresh, a period after the placing), not while a person waits for
+ * the cars to show.
+ */
 class BaseData {
-  readonly byBusID = new Map<string, PlacedCar>();
+  /** Every placed car, in placing order. */
+  private readonly cars: PlacedCar[] = [];
+  private index: RefreshIndex | undefined;
+
+  add(car: PlacedCar): void {
+    this.cars.push(car);
+    this.index?.add(car);
+  }
+
+  /** Whether any placed car can be refreshed. */
+  hasRefreshable(): boolean {
+    return this.index ? this.index.busIDs.length > 0 : this.cars.some((car) => car.busID !== '');
+  }
+
+  /** The refresh list: the ids of the placed cars in placing order, each once. */
+  busIDs(): readonly string[] {
+    return this.indexed().busIDs;
+  }
+
+  /**
+   * The car of a refresh record's id, the record being the `at`th of its
+   * reply: a reply in the order asked is matched by place, without a search.
+   */
+  carOf(busID: string, at: number): PlacedCar | undefined {
+    return this.indexed().carOf(busID, at);
+  }
+
+  private indexed(): RefreshIndex {
+    if (this.index) return this.index;
+    const index = new RefreshIndex();
+    for (const car of this.cars) index.add(car);
+    this.index = index;
+    return index;
+  }
+}
+
+/** The placed cars by positioning id; a later car of an id takes the earlier one's place. */
+class RefreshIndex {
+  /** Each id's place in the refresh list. */
+  private readonly places = new Map<string, number>();
   /** In placing order, each once; an empty id can never be refreshed. */
   readonly busIDs: string[] = [];
+  /** The car of each id of the refresh list, at the id's place there. */
+  private readonly cars: PlacedCar[] = [];
 
   add(car: PlacedCar): void {
     const { busID } = car;
-    const known = this.byBusID.size;
-    this.byBusID.set(busID, car);
-    // the id is new when the map grew by it
-    if (busID !== '' && this.byBusID.size !== known) this.busIDs.push(busID);
+    if (busID === '') return;
+    const known = this.busIDs.length;
+    const place = this.places.get(busID) ?? known;
+    if (place === known) {
+      this.places.set(busID, place);
+      this.busIDs.push(busID);
+    }
+    this.cars[place] = car;
+  }
+
+  carOf(busID: string, at: number): PlacedCar | undefined {
+    const place = this.busIDs[at] === busID ? at : this.places.get(busID);
+    return place === undefined ? undefined : this.cars[place];
   }
 }
 
@@ -164,11 +233,11 @@ class Box {
   south = Infinity;
   north = -Infinity;
 
-  widen({ longitude, latitude }: MapPoint): void {
-    this.west = Math.min(this.west, longitude);
-    this.east = Math.max(this.east, longitude);
-    this.south = Math.min(this.south, latitude);
-    this.north = Math.max(this.north, latitude);
+  widen(longitude: number, latitude: number): void {
+    if (longitude < this.west) this.west = longitude;
+    if (longitude > this.east) this.east = longitude;
+    if (latitude < this.south) this.south = latitude;
+    if (latitude > this.north) this.north = latitude;
   }
 
   /** The middle of the box; one position is its own middle. */
@@ -178,14 +247,21 @@ class Box {
   }
 }
 
-/** One search reply on its way onto the map. */
+/**
+ * One search reply on its way onto the map, read into columns: the points,
+ * turns and titles of its markers side by side with their cars, so that the
+ * map places them all in one call.
+ */
 class Placing {
   readonly box = new Box();
-  /** The cars with an address, in reply order, and their base data. */
+  /** The cars with an address, in reply order, and the geocoder's named ones after them. */
   readonly cars: PlacedCar[] = [];
+  readonly points: Float64Array;
+  readonly turns: Float64Array;
+  readonly titles: string[] = [];
   readonly base = new BaseData();
   /** The cars the geocoder named before the others were placed, in the order named. */
-  readonly named: PlacedCar[] = [];
+  readonly named: Array<{ car: PlacedCar; record: JsonRecord; point: MapPoint }> = [];
   /** The next record to read. */
   next = 0;
   /** Its cars stand on the map: a car the geocoder names now is placed on its own. */
@@ -196,13 +272,27 @@ class Placing {
     readonly geocoder: GeocodeQueue,
     readonly records: readonly unknown[],
     readonly completion: (errorText?: string) => void,
-  ) {}
+  ) {
+    this.points = new Float64Array(records.length * 2);
+    this.turns = new Float64Array(records.length);
+  }
+
+  /** Takes a car in as the next marker; its point is already at its place. */
+  take(car: PlacedCar, record: JsonRecord): void {
+    const at = this.cars.length;
+    this.cars.push(car);
+    this.titles.push(textOf(record.carPlateNumber));
+    this.turns[at] = turnOf(numberOf(record.angle) ?? 0);
+    this.base.add(car);
+  }
 }
 
 /** The cars of one position map window: its markers, their base data and the refresh. */
 export class PosMap {
   private markers: MapMarker[] = [];
   private base = new BaseData();
+  /** The placed cars by their markers' places in the map's group. */
+  private cars: PlacedCar[] = [];
   private clusterer: MarkerClusterer | undefined;
   private pendingTick: TimerHandle | undefined;
   /** The latest placing: a geocoder answer or a slice of an earlier one places nothing. */
@@ -215,8 +305,8 @@ export class PosMap {
    * nothing. What the map shows changes in one task: the old cars go, the
    * new ones are placed, the map pans to them and they are clustered. A long
    * reply is read in slices before that task (its cars, their markers'
-   * options, windows and base data made as data), and until then the map
-   * shows what it showed.
+   * points, turns and titles, and base data made as data), and until then
+   * the map shows what it showed.
    */
   showPointAtMap(
     map: MapView | undefined,
@@ -260,40 +350,63 @@ export class PosMap {
 
   private read(placing: Placing, record: unknown): void {
     if (!isRecord(record)) return;
-    const position = readCarPosition(record);
-    const point = position.point;
-    if (!point) return;
-    placing.box.widen(point);
-    const car = new PlacedCar(this, this.host.document, position, point);
-    if (car.address !== '') {
-      placing.cars.push(car);
-      placing.base.add(car);
+    const { points } = placing;
+    // the point goes where the next marker's would; a car without one leaves it free
+    const at = placing.cars.length;
+    if (!pointInto(record, points, at)) return;
+    const longitude = points[at * 2] ?? 0;
+    const latitude = points[at * 2 + 1] ?? 0;
+    placing.box.widen(longitude, latitude);
+    const car = new PlacedCar(this, this.host.document, record, textOf(record.busID));
+    if (textOf(record.address) !== '') {
+      placing.take(car, record);
       return;
     }
-    void placing.geocoder.addressOf(point).then((address) => {
+    void placing.geocoder.addressOf({ longitude, latitude }).then((address) => {
       if (address === '' || this.current !== placing) return;
-      car.address = address;
-      if (placing.placed) this.placeLate(placing.map, car);
-      else placing.named.push(car);
+      car.nameAddress(address);
+      if (placing.placed) {
+        this.placeLate(placing.map, car, record, longitude, latitude);
+        return;
+      }
+      placing.named.push({ car, record, point: { longitude, latitude } });
     });
   }
 
   private place(placing: Placing): void {
-    const { map } = placing;
+    const { map, cars, points } = placing;
+    // the cars named meanwhile come after the others, in the order named
+    for (const { car, record, point } of placing.named) {
+      points[cars.length * 2] = point.longitude;
+      points[cars.length * 2 + 1] = point.latitude;
+      placing.take(car, record);
+    }
     map.clearOverlays();
     this.base = placing.base;
-    this.markers = [];
+    this.cars = cars;
     this.clusterer = undefined;
-    for (const car of placing.cars) this.showMarker(map, car);
-    for (const car of placing.named) {
-      this.showMarker(map, car);
-      this.base.add(car);
+    const count = cars.length;
+    this.markers = map.addMarkers({
+      kind: 'car',
+      icon: CAR_PICTURE.icon,
+      size: CAR_SIZE,
+      imageOffset: CAR_OFFSET,
+      points: placing.points.subarray(0, count * 2),
+      rotations: placing.turns.subarray(0, count),
+      titles: placing.titles,
+      // one listener for the whole fleet, told which car was tapped
+      onClick: (index) => this.cars[index]?.open(),
+    });
+    for (let at = 0; at < count; at += 1) {
+      const car = cars[at] as PlacedCar;
+      car.marker = this.markers[at];
+      car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
     }
     const middle = placing.box.middle();
     if (middle) map.panTo(middle);
-    if (this.markers.length > 0) this.clusterer = map.createClusterer(this.markers);
+    if (count > 0) this.clusterer = map.createClusterer(this.markers);
     placing.placed = true;
-    this.host.log(`placed ${this.markers.length} of ${placing.records.length} cars at once`);
+    this.host.log(`placed ${count} of ${placing.records.length} cars at once`);
     this.reflushTiming();
     placing.completion();
   }
@@ -303,26 +416,35 @@ export class PosMap {
    * placed: it joins the clusterer, and starts the refresh when none runs
    * (every car of the choice may have waited for its address).
    */
-  private placeLate(map: MapView, car: PlacedCar): void {
-    const marker = this.showMarker(map, car);
+  private placeLate(
+    map: MapView,
+    car: PlacedCar,
+    record: JsonRecord,
+    longitude: number,
+    latitude: number,
+  ): void {
+    const marker = map.addMarker({
+      position: { longitude, latitude },
+      kind: 'car',
+      icon: CAR_PICTURE.icon,
+      size: CAR_SIZE,
+      imageOffset: CAR_OFFSET,
+      rotation: turnOf(numberOf(record.angle) ?? 0),
+      title: textOf(record.carPlateNumber),
+    });
+    car.marker = marker;
+    car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
+    marker.onClick(() => car.open());
+    this.markers.push(marker);
     this.base.add(car);
     if (this.clusterer) this.clusterer.addMarkers([marker]);
     else this.clusterer = map.createClusterer([marker]);
     if (this.pendingTick === undefined) this.reflushTiming();
   }
 
-  private showMarker(map: MapView, car: PlacedCar): MapMarker {
-    const marker = map.addMarker(car.options);
-    car.marker = marker;
-    car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
-    marker.onClick(car.tapped);
-    this.markers.push(marker);
-    return marker;
-  }
-
   /** (Re)starts the refresh: a tick every period, read once here, for as long as the window lives. */
   reflushTiming(): void {
-    if (this.base.busIDs.length === 0) return;
+    if (!this.base.hasRefreshable()) return;
     this.stopRefresh();
     const periodMs = refreshPeriodMs();
     this.host.log(`refresh every ${periodMs / 1000} s`);
@@ -344,24 +466,38 @@ export class PosMap {
 
   reflushCarTracks(completion: FlagCompletion<unknown[]>): void {
     // nothing placed (yet): there is nothing to ask for this time
-    if (this.base.busIDs.length === 0) return;
-    searchCarMoves([...this.base.busIDs], completion);
+    const busIDs = this.refreshList();
+    if (busIDs.length === 0) return;
+    searchCarMoves(busIDs, completion);
   }
 
-  /** Moves and turns the placed cars; records of cars not on the map, or without a position, are left out. */
+  /** The ids a refresh asks for: the placed cars', in placing order, each once. */
+  refreshList(): readonly string[] {
+    return this.base.busIDs();
+  }
+
+  /**
+   * Moves and turns the placed cars and opens each one's window; records of
+   * cars not on the map, or without a position, are left out.
+   */
   reflushPointAtMap(records: readonly unknown[]): void {
-    const move = new CarMoveReader();
-    for (const record of records) {
-      const placed = move.read(record);
-      const car = move.busID === '' ? undefined : this.base.byBusID.get(move.busID);
+    const base = this.base;
+    // the map keeps the point's numbers, so one point serves every record
+    const point: MapPoint = { longitude: 0, latitude: 0 };
+    const numbers = new Float64Array(2);
+    for (let at = 0; at < records.length; at += 1) {
+      const record = records[at];
+      if (!isRecord(record)) continue;
+      const busID = textOf(record.busID);
+      const car = busID === '' ? undefined : base.carOf(busID, at);
       const { marker, window } = car ?? {};
-      if (!placed || !car || !marker || !window) continue;
-      // the map keeps the point's numbers, not the point the reader reuses
-      marker.setPosition(move.point);
-      marker.setRotation(turnOf(move.heading));
-      // the car as placed, where and how fast it is now; no geocoding on a refresh
-      car.speed = move.speed;
-      car.address = move.address;
+      if (!car || !marker || !window || !pointInto(record, numbers, 0)) continue;
+      point.longitude = numbers[0] ?? 0;
+      point.latitude = numbers[1] ?? 0;
+      marker.setPosition(point);
+      marker.setRotation(turnOf(numberOf(record.angle) ?? 0));
+      // the car as placed, where and how fast it is now
+      car.refreshed(record);
       window.setContent(car.content);
       window.open(marker);
     }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { numberField, textField } from '../../common/recordFields';
-import { CarMoveReader, readCarMove, readCarPosition, readRecords } from './positionRecords';
+import { pointInto, readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 describe('reading position records', () => {
   it.each([
@@ -130,21 +130,18 @@ describe('the readers under random replies', () => {
     );
   });
 
-  it('read into one reader record after record as each on its own', () => {
-    const reader = new CarMoveReader();
+  it('write a point into a list of points exactly when the record has one, at its place only', () => {
     fc.assert(
-      fc.property(fc.array(element, { maxLength: 20 }), (reply) => {
-        for (const value of reply) {
-          const hasPoint = reader.read(value);
-          const { point, ...move } = readCarMove(value);
-          expect({
-            busID: reader.busID,
-            speed: reader.speed,
-            heading: reader.heading,
-            address: reader.address,
-          }).toEqual(move);
-          expect(hasPoint ? { ...reader.point } : undefined).toEqual(point);
-        }
+      fc.property(fc.array(record, { maxLength: 20 }), (reply) => {
+        const points = new Float64Array(reply.length * 2 + 2).fill(-1);
+        reply.forEach((value, at) => {
+          const { point } = readCarPosition(value);
+          expect(pointInto(value, points, at)).toBe(point !== undefined);
+          const written = [points[at * 2], points[at * 2 + 1]];
+          expect(written).toEqual(point ? [point.longitude, point.latitude] : [-1, -1]);
+        });
+        // nothing beyond the records' places
+        expect([...points.subarray(reply.length * 2)]).toEqual([-1, -1]);
       }),
       { numRuns: 500 },
     );

@@ -31,14 +31,14 @@ export interface CarPosition extends CarMove {
 // it up anew for every field of every car.
 
 /** A field as text: texts as they are, finite numbers in decimal, anything else empty. */
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
 /** A field as a number: numbers, and texts holding one; `undefined` otherwise. */
-function numberOf(value: unknown): number | undefined {
+export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value);
@@ -70,32 +70,19 @@ export function readCarMove(record: unknown): CarMove {
 }
 
 /**
- * Refresh records read one after another into the same fields: a refresh
- * of thousands of cars then makes no objects for them. `read` answers
- * whether the record says where the car is; `point` is valid until the
- * next record is read.
+ * Writes a record's point into a list of longitudes and latitudes side by
+ * side, at the place of car `at`; answers whether the record has a
+ * drawable point (nothing is written otherwise). A reply of thousands of
+ * cars is then read without an object per car.
  */
-export class CarMoveReader {
-  busID = '';
-  speed = '';
-  heading = 0;
-  address = '';
-  readonly point: MapPoint = { longitude: 0, latitude: 0 };
-
-  read(record: unknown): boolean {
-    const fields = isRecord(record) ? record : noFields;
-    this.busID = textOf(fields.busID);
-    this.speed = textOf(fields.speed);
-    this.heading = numberOf(fields.angle) ?? 0;
-    this.address = textOf(fields.address);
-    const longitude = numberOf(fields.longitude);
-    const latitude = numberOf(fields.latitude);
-    if (longitude === undefined || latitude === undefined) return false;
-    if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return false;
-    this.point.longitude = longitude;
-    this.point.latitude = latitude;
-    return true;
-  }
+export function pointInto(record: JsonRecord, points: Float64Array, at: number): boolean {
+  const longitude = numberOf(record.longitude);
+  const latitude = numberOf(record.latitude);
+  if (longitude === undefined || latitude === undefined) return false;
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return false;
+  points[at * 2] = longitude;
+  points[at * 2 + 1] = latitude;
+  return true;
 }
 
 // Read field by field rather than by spreading a move: each car would cost
