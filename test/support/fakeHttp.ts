@@ -16,7 +16,7 @@ export interface FakeRequest {
 export type FakeAnswer =
   /**
    * a body (JSON unless `text` is given) with an HTTP status, 200 unless
-   * given; a request for text receives `text`, or the body's JSON
+   * given; a request for text or bytes receives `text`, or the body's JSON
    */
   | { body?: unknown; text?: string; status?: number; delayMs?: number }
   /** the connection fails */
@@ -84,18 +84,29 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A body's bytes cut into pieces, as a network delivers them (a character may fall across two). */
+function piecesOf(text: string): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const pieces: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += pieceBytes)
+    pieces.push(bytes.slice(start, start + pieceBytes));
+  return pieces;
+}
+
+const pieceBytes = 1000;
+
 /** The reply to an answer that comes back (silence never does: its time-out answers). */
 function replyOf(
   answer: Exclude<FakeAnswer, { silence: true }>,
-  responseType: 'json' | 'text',
+  responseType: 'json' | 'text' | 'bytes',
 ): HttpReply {
   if ('networkError' in answer) return { ok: false, reason: 'network' };
   const status = answer.status ?? 200;
   if (status < 200 || status > 299) return { ok: false, reason: 'status', status };
-  if (responseType === 'text') {
+  if (responseType !== 'json') {
     // a body given as a value travels as its JSON, as a server would send it
     const text = answer.text ?? JSON.stringify(answer.body) ?? '';
-    return { ok: true, status, body: text };
+    return { ok: true, status, body: responseType === 'text' ? text : piecesOf(text) };
   }
   if (answer.text === undefined) return { ok: true, status, body: structuredClone(answer.body) };
   try {

@@ -1,4 +1,6 @@
 import { handleTrackRequest } from '../../src/common/track/trackProtocol';
+import type { TrackCodec } from '../../src/common/track/trackOpening';
+import { utf8Text } from '../../src/platform/crypto/utf8';
 import { webCrypto } from '../../src/platform/crypto/web';
 import type { WorkerKind, WorkerPort, Workers } from '../../src/platform/workers/definitions';
 
@@ -15,9 +17,12 @@ export type FakeWorkerBehaviour =
 
 type Handler = (message: unknown) => { reply: unknown; transfer: ArrayBuffer[] };
 
+/** The track worker's codec, as its entry makes it. */
+const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
+
 /** The code each kind of worker runs: the same functions as the worker entries. */
 const handlers: Record<WorkerKind, Handler> = {
-  trackReply: (message) => handleTrackRequest(message, webCrypto),
+  trackReply: (message) => handleTrackRequest(message, trackCodec),
 };
 
 /**

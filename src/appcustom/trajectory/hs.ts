@@ -3,7 +3,7 @@ import { log } from '../../common/log';
 import { prepareCall, type PreparedCall } from '../../common/mainServer';
 import { REQUEST_TEXTS } from '../../common/requestTexts';
 import { startTrackOpener } from '../../common/track/trackOpener';
-import type { TrackOpening } from '../../common/track/trackOpening';
+import type { TrackBody, TrackOpening } from '../../common/track/trackOpening';
 import type { TrackReply } from '../../common/track/trackPoints';
 import { trackReplyFrom } from '../../common/track/trackReader';
 import { deviceDigest } from '../../common/util/envelope';
@@ -11,8 +11,9 @@ import type { HttpReply } from '../../platform/http/definitions';
 
 /**
  * The module `hs`: the track request of the track query panel. A month's
- * track is tens of megabytes, so its reply comes as text and is opened by a
- * worker; the window only receives the points, ready in columns.
+ * track is tens of megabytes, so its reply comes as bytes, neither decoded
+ * nor parsed here, and a worker opens it; the window only receives the
+ * points, ready in columns.
  */
 
 const source = 'hs';
@@ -56,13 +57,14 @@ async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
   const opener = startTrackOpener(source);
   try {
     const reply = await post(call);
-    if (!reply.ok || typeof reply.body !== 'string') {
+    const body = reply.ok ? bodyOf(reply.body) : undefined;
+    if (body === undefined) {
       opener.cancel();
       const status = !reply.ok && reply.status ? ` ${reply.status}` : '';
-      log(source, `no reply: ${reply.ok ? 'not text' : reply.reason}${status}`);
+      log(source, `no reply: ${reply.ok ? 'no body' : reply.reason}${status}`);
       return { kind: 'noReply' };
     }
-    return await opener.open(reply.body, deviceDigest());
+    return await opener.open(body, deviceDigest());
   } catch {
     opener.cancel();
     log(source, 'the track could not be fetched');
@@ -75,12 +77,19 @@ async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
     try {
       return await http.postForm(prepared.url, prepared.envelope, {
         timeoutMs: TRACK_TIMEOUT_MS,
-        responseType: 'text',
+        responseType: 'bytes',
       });
     } catch {
       return { ok: false, reason: 'network' };
     }
   }
+}
+
+/** The body's pieces as the client hands them over; `undefined` for anything else. */
+function bodyOf(body: unknown): TrackBody | undefined {
+  if (typeof body === 'string') return body;
+  if (!Array.isArray(body)) return undefined;
+  return body.every((piece) => piece instanceof Uint8Array) ? (body as Uint8Array[]) : undefined;
 }
 
 function finish(outcome: TrackOpening, completion: TrackCompletion): void {

@@ -1,7 +1,7 @@
 import type { WorkerPort } from '../../platform/workers/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
-import { openTrackReply, type TrackOpening } from './trackOpening';
+import { openTrackReply, type TrackBody, type TrackOpening } from './trackOpening';
 import { trackOpeningOf, type TrackRequest } from './trackProtocol';
 
 /**
@@ -14,7 +14,7 @@ export const WORKER_DEADLINE_MS = 120_000;
 /** Opens one track reply off the UI thread; one opener per request. */
 export interface TrackOpener {
   /** Opens the body; falls back to the window's own thread when the worker cannot do it. */
-  open(body: string, deviceDigest: string): Promise<TrackOpening>;
+  open(body: TrackBody, deviceDigest: string): Promise<TrackOpening>;
   /** Ends the worker: the request failed before there was anything to open. */
   cancel(): void;
 }
@@ -85,7 +85,7 @@ function startWorker(source: string): WorkerPort | undefined {
   }
 }
 
-function openHere(body: string, deviceDigest: string): TrackOpening {
+function openHere(body: TrackBody, deviceDigest: string): TrackOpening {
   try {
     return openTrackReply(body, deviceDigest, facilities().crypto);
   } catch {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeCrypto } from '../../../test/support/nodeCrypto';
 import { installFakes } from '../../../test/support/platform';
+import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
 import { numberField } from '../recordFields';
 import { deviceDigest, desParamJsonDecode } from '../util/envelope';
@@ -107,6 +108,29 @@ describe('opening a track reply', () => {
   });
 });
 
+describe('opening a body of bytes', () => {
+  const pieces = (text: string, size: number) => {
+    const all = new TextEncoder().encode(text);
+    const cut: Uint8Array[] = [];
+    for (let at = 0; at < all.length; at += size) cut.push(all.slice(at, at + size));
+    return cut;
+  };
+
+  it.each([
+    ['the platform decoder', { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text }],
+    ['its own decoder', { tripleDesDecrypt: webCrypto.tripleDesDecrypt }],
+  ])('reads the pieces as one text, with %s', (_case, codec) => {
+    // a field of Chinese text puts multi-byte characters across the cuts
+    const body = envelope(JSON.stringify(track), { ED: key, note: '轨迹数据'.repeat(50) });
+    for (const size of [1, 7, 1000]) {
+      expect(summary(openTrackReply(pieces(body, size), digest, codec))).toBe('track 1');
+    }
+    expect(summary(openTrackReply([new Uint8Array([0x7b, 0xff, 0x7d])], digest, codec))).toBe(
+      'noReply',
+    );
+  });
+});
+
 describe('the track worker protocol', () => {
   it('hands the columns back by moving their buffers', () => {
     const { reply, transfer } = handleTrackRequest(
@@ -120,15 +144,17 @@ describe('the track worker protocol', () => {
     if (reply.kind === 'track') expect(reply.read.columns.longitude.length).toBe(0);
   });
 
-  it.each([[undefined], [{ body: 5, deviceDigest: 'd' }], [{ body: '{}' }]])(
-    'answers a request of no known form as no reply: %j',
-    (message) => {
-      expect(handleTrackRequest(message, webCrypto)).toEqual({
-        reply: { kind: 'noReply' },
-        transfer: [],
-      });
-    },
-  );
+  it.each([
+    [undefined],
+    [{ body: 5, deviceDigest: 'd' }],
+    [{ body: '{}' }],
+    [{ body: [new Uint8Array(2), 'x'], deviceDigest: 'd' }],
+  ])('answers a request of no known form as no reply: %j', (message) => {
+    expect(handleTrackRequest(message, webCrypto)).toEqual({
+      reply: { kind: 'noReply' },
+      transfer: [],
+    });
+  });
 
   it.each([
     [undefined],

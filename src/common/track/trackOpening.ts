@@ -1,5 +1,6 @@
 import type { CryptoFacility } from '../../platform/crypto/definitions';
 import { isRecord, numberField, textField, type JsonRecord } from '../recordFields';
+import { joinPieces, utf8TextOf, type BodyPieces } from './bodyBytes';
 import { readTrackColumns, type ReadTrack } from './trackReader';
 
 /** What a track reply's body opens to. */
@@ -16,8 +17,16 @@ export type TrackOpening =
   /** the enciphered record does not open to a JSON record: no outcome */
   | { kind: 'unreadable' };
 
-/** The one routine the opening needs; the app's own crypto in the worker. */
-export type TrackCipher = Pick<CryptoFacility, 'tripleDesDecrypt'>;
+/** A reply body: its text, or its bytes as they came. */
+export type TrackBody = string | BodyPieces;
+
+/**
+ * What the opening runs on: the app's own crypto, and a UTF-8 decoder for a
+ * body of bytes (the platform's in the worker; this module's own otherwise).
+ */
+export interface TrackCodec extends Pick<CryptoFacility, 'tripleDesDecrypt'> {
+  utf8Text?(bytes: Uint8Array): string | null;
+}
 
 /**
  * Opens a track reply's body the way the request path opens every reply:
@@ -27,28 +36,36 @@ export type TrackCipher = Pick<CryptoFacility, 'tripleDesDecrypt'>;
  * not throw.
  */
 export function openTrackReply(
-  bodyText: string,
+  body: TrackBody,
   deviceDigest: string,
-  cipher: TrackCipher,
+  codec: TrackCodec,
 ): TrackOpening {
+  const text = typeof body === 'string' ? body : textOf(body, codec);
+  if (text === null) return { kind: 'noReply' };
   let reply: unknown;
   try {
-    reply = JSON.parse(bodyText);
+    reply = JSON.parse(text);
   } catch {
     return { kind: 'noReply' };
   }
-  const record = replyRecord(reply, deviceDigest, cipher);
+  const record = replyRecord(reply, deviceDigest, codec);
   if (record === undefined) return { kind: 'unreadable' };
   const status = numberField(record, 'msgStatsNum');
   if (status === 2 || status === 3) return { kind: 'refused' };
   return { kind: 'track', read: readTrackColumns(record) };
 }
 
+/** Bytes that are not UTF-8 are a body that does not parse, as a browser's JSON reading finds. */
+function textOf(pieces: BodyPieces, codec: TrackCodec): string | null {
+  const bytes = joinPieces(pieces);
+  return codec.utf8Text ? codec.utf8Text(bytes) : utf8TextOf(bytes);
+}
+
 /** The reply record inside an envelope; `undefined` when it does not open. */
 function replyRecord(
   reply: unknown,
   deviceDigest: string,
-  cipher: TrackCipher,
+  cipher: TrackCodec,
 ): JsonRecord | undefined {
   if (!isRecord(reply) || Object.keys(reply).length === 0) return {};
   const echoed = reply['EU'];

@@ -1,22 +1,26 @@
 import { columnBuffers, isTrackColumns } from './trackColumns';
-import { openTrackReply, type TrackCipher, type TrackOpening } from './trackOpening';
+import { openTrackReply, type TrackBody, type TrackCodec, type TrackOpening } from './trackOpening';
 
-/** What the window asks of the track worker: open this body for this device. */
+/**
+ * What the window asks of the track worker: open this body for this device.
+ * The body is copied to the worker, not moved: the window keeps it, to open
+ * it itself should the worker fail.
+ */
 export interface TrackRequest {
-  body: string;
+  body: TrackBody;
   deviceDigest: string;
 }
 
 /** The worker's side: opens the body and names the buffers to hand back. */
 export function handleTrackRequest(
   message: unknown,
-  cipher: TrackCipher,
+  codec: TrackCodec,
 ): { reply: TrackOpening; transfer: ArrayBuffer[] } {
-  const body = field(message, 'body');
+  const body = bodyOf(message);
   const digest = field(message, 'deviceDigest');
   if (body === undefined || digest === undefined)
     return { reply: { kind: 'noReply' }, transfer: [] };
-  const reply = openTrackReply(body, digest, cipher);
+  const reply = openTrackReply(body, digest, codec);
   return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
 }
 
@@ -49,6 +53,17 @@ function readTrackOf(message: unknown): TrackOpening | undefined {
     return undefined;
   if (!isTrackColumns(columns)) return undefined;
   return { kind: 'track', read: { busID, carPlateNumber, columns, dropped } };
+}
+
+function bodyOf(message: unknown): TrackBody | undefined {
+  const body =
+    typeof message === 'object' && message !== null
+      ? (message as { body?: unknown }).body
+      : undefined;
+  if (typeof body === 'string') return body;
+  if (Array.isArray(body) && body.every((piece) => piece instanceof Uint8Array))
+    return body as Uint8Array[];
+  return undefined;
 }
 
 function field(value: unknown, name: string): string | undefined {

@@ -1,4 +1,6 @@
+import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
+import type { TrackCodec } from './trackOpening';
 import { handleTrackRequest } from './trackProtocol';
 
 // The track worker: a month's track is tens of megabytes of cipher text, so
@@ -11,8 +13,9 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
 
 scope.onmessage = (event) => {
-  const { reply, transfer } = handleTrackRequest(event.data, webCrypto);
+  const { reply, transfer } = handleTrackRequest(event.data, codec);
   scope.postMessage(reply, transfer);
 };

@@ -4,10 +4,12 @@ export interface HttpRequestOptions {
   timeoutMs: number;
   /**
    * How the reply body is read: `json` (the default) parses it; `text` hands
-   * it over as the string it came as, unparsed, for a caller that opens a
-   * large reply elsewhere than on the UI thread. A text body is never `parse`.
+   * it over as the string it came as, unparsed; `bytes` as its bytes, in the
+   * pieces they came in (`Uint8Array[]`), neither decoded nor joined, so that
+   * a large reply can be opened elsewhere than on the UI thread at no cost
+   * here. A body read as text or bytes is never `parse`.
    */
-  responseType?: 'json' | 'text';
+  responseType?: 'json' | 'text' | 'bytes';
 }
 
 /** Why a request gave no usable reply. */
@@ -23,7 +25,7 @@ export type HttpFailureReason =
 
 /**
  * The outcome of one request; the client never throws. The body is the parsed
- * JSON, or a string when the request asked for `responseType: 'text'`.
+ * JSON, a string for `responseType: 'text'`, a `Uint8Array[]` for `bytes`.
  */
 export type HttpReply =
   | { ok: true; status: number; body: unknown }
@@ -32,8 +34,8 @@ export type HttpReply =
 export interface HttpClient {
   /**
    * POSTs `fields` form-encoded (application/x-www-form-urlencoded, UTF-8), in
-   * the order of the record, and reads the reply as JSON (or as text, when
-   * the options ask for it).
+   * the order of the record, and reads the reply as JSON (or as text or
+   * bytes, when the options ask for it).
    */
   postForm(
     url: string,

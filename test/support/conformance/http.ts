@@ -74,6 +74,17 @@ export function describeHttpConformance(name: string, harness: () => Promise<Htt
       });
     });
 
+    it('hands a body over as its bytes, unjoined, when asked', async () => {
+      const h = await harness();
+      const text = `{"E":"${'ab+/'.repeat(5000)}","ED":"钥匙"}`;
+      const url = await h.serve({ text });
+      const reply = await h.client.postForm(url, {}, { timeoutMs: 2000, responseType: 'bytes' });
+      expect(reply.ok && Array.isArray(reply.body)).toBe(true);
+      const pieces: unknown[] = reply.ok && Array.isArray(reply.body) ? reply.body : [];
+      expect(pieces.every((piece) => piece instanceof Uint8Array)).toBe(true);
+      expect(Buffer.concat(pieces as Uint8Array[]).toString('utf8')).toBe(text);
+    });
+
     it('tells an HTTP error status and a time-out for a text request too', async () => {
       const h = await harness();
       const options = { timeoutMs: 100, responseType: 'text' } as const;
