@@ -8,14 +8,14 @@ import type {
   RangeSlider,
   RangeSliderOptions,
 } from './definitions';
-import { clampMinute, minuteOf, minuteRangeOf, type MinuteRange } from './minutes';
+import { clampMinute, minuteRangeOf } from './minutes';
+import type * as SheetModule from './sheet';
 import { controlStyles } from './styles';
 
 // The controls on the browser's own inputs: a check box, a range input and,
 // for the date-time picker, the native date-time field in a sheet of ours
-// with "取消" and "确定". The field's own min and max only mark the range:
-// a typed time outside it still reaches us, so the answer is brought into
-// the range here.
+// (./sheet), which loads with the first picker shown so that none of it
+// weighs on the first screen.
 
 let styled = false;
 
@@ -87,68 +87,6 @@ function rangeSlider(host: ControlHost, options: RangeSliderOptions): RangeSlide
   };
 }
 
-/** The sheet on screen, to close it when another opens or the back key comes. */
-let openSheet: { cancel(): void } | undefined;
-
-/** What the native field takes and gives: "yyyy-MM-ddTHH:mm". */
-const fieldText = (minuteText: string) => minuteText.replace(' ', 'T');
-
-function button(doc: Document, caption: string, className: string): HTMLButtonElement {
-  const element = doc.createElement('button');
-  element.type = 'button';
-  element.className = className;
-  element.textContent = caption;
-  return element;
-}
-
-function showSheet(
-  doc: Document,
-  preset: string,
-  options: DateTimePickerOptions,
-  range: MinuteRange,
-): Promise<string | undefined> {
-  openSheet?.cancel();
-  addStyles(doc);
-  return new Promise((resolve) => {
-    const backdrop = doc.createElement('div');
-    backdrop.className = 'control-sheet-backdrop';
-    backdrop.dataset['control'] = 'dateTimePicker';
-    const sheet = doc.createElement('div');
-    sheet.className = 'control-sheet';
-    sheet.setAttribute('role', 'dialog');
-    const bar = doc.createElement('div');
-    bar.className = 'control-sheet-bar';
-    const cancel = button(doc, '取消', 'control-sheet-cancel');
-    const confirm = button(doc, '确定', 'control-sheet-confirm');
-    bar.append(cancel, confirm);
-    const field = doc.createElement('input');
-    field.type = 'datetime-local';
-    field.step = '60';
-    if (minuteOf(options.min) !== undefined) field.min = fieldText(options.min);
-    if (minuteOf(options.max) !== undefined) field.max = fieldText(options.max);
-    field.value = fieldText(preset);
-    const hint = doc.createElement('p');
-    hint.className = 'control-sheet-range';
-    hint.textContent = `${options.min} 至 ${options.max}`;
-    sheet.append(bar, hint, field);
-    backdrop.append(sheet);
-    const finish = (answer: string | undefined) => {
-      if (openSheet !== handle) return;
-      openSheet = undefined;
-      backdrop.remove();
-      resolve(answer);
-    };
-    const handle = { cancel: () => finish(undefined) };
-    openSheet = handle;
-    cancel.addEventListener('click', () => finish(undefined));
-    confirm.addEventListener('click', () => finish(clampMinute(field.value, range)));
-    backdrop.addEventListener('click', (event) => {
-      if (event.target === backdrop) finish(undefined);
-    });
-    doc.body.append(backdrop);
-  });
-}
-
 function dateTimePicker(options: DateTimePickerOptions): DateTimePicker {
   const range = minuteRangeOf(options.min, options.max);
   return {
@@ -157,16 +95,36 @@ function dateTimePicker(options: DateTimePickerOptions): DateTimePicker {
     pick: (value) => {
       const preset = clampMinute(value, range, Date.now());
       if (preset === undefined) return Promise.resolve(undefined);
-      return showSheet(document, preset, options, range);
+      return loadSheet().then(
+        (loaded) => loaded?.showSheet(document, preset, options, range),
+        () => undefined,
+      );
     },
   };
 }
 
+let sheet: Promise<typeof SheetModule | undefined> | undefined;
+
+/** The sheet's code; `undefined` while it cannot be loaded (offline: the next picker tries again). */
+function loadSheet(): Promise<typeof SheetModule | undefined> {
+  sheet ??= import('./sheet').then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    () => {
+      sheet = undefined;
+      return undefined;
+    },
+  );
+  return sheet;
+}
+
+let loaded: typeof SheetModule | undefined;
+
 /** The back key while the picker is up cancels the picker, not the window beneath it. */
 export function controlTakesBackKey(): boolean {
-  if (!openSheet) return false;
-  openSheet.cancel();
-  return true;
+  return loaded?.cancelOpenSheet() ?? false;
 }
 
 export const webControls: Controls = { checkBox, rangeSlider, dateTimePicker };
