@@ -37,6 +37,13 @@ export const MONITORING_WINDOWS = [
   'history_setting',
 ] as const;
 
+/** How many windows a window is placed in. */
+function depthOf(window: AppWindow): number {
+  let depth = 0;
+  for (let parent = window.parent(); parent; parent = parent.parent()) depth += 1;
+  return depth;
+}
+
 function forwarded(data: WindowEvents['closeMenuListener']): WindowEvents['showPoiListener'] {
   return data && 'cIds' in data && Array.isArray(data.cIds) ? { cIds: [...data.cIds] } : {};
 }
@@ -121,7 +128,10 @@ class MonitoringShell {
     context.find('home_main')?.show(popInType('right'), SHOW_MS);
     // not a timer of this window: closing this window must not stop the closing of the others
     context.platform.timers.setTimeout(() => {
-      for (const id of MONITORING_WINDOWS) context.find(id)?.close(popInType('right'), SHOW_MS);
+      const open = MONITORING_WINDOWS.flatMap((id) => context.find(id) ?? []);
+      // a window closed with its parent would go without a move of its own: children first
+      open.sort((a, b) => depthOf(b) - depthOf(a));
+      for (const window of open) window.close(popInType('right'), SHOW_MS);
     }, BACK_CLOSE_MS);
     context.log('left for the home shell');
   }
