@@ -3,6 +3,7 @@ import { settingNames } from '../db/writeSeed';
 import type { Database } from '../db/database';
 import { textField, type JsonRecord, type Result } from '../records';
 import { positionOperations } from './positions';
+import { trackOperations } from './track';
 import {
   statusOnly,
   type ReplyRecord,
@@ -11,7 +12,7 @@ import {
   type ServiceModule,
 } from './service';
 
-/** The main service: the base configuration at start, the fallback location, live positions. */
+/** The main service: the base configuration at start, the fallback location, positions, tracks. */
 
 /** `operType` "1" is the operation of the app opening, the only one these paths know. */
 function isOpening(call: ServiceCall): boolean {
@@ -109,5 +110,5 @@ function getClientLocation(call: ServiceCall, context: ServiceContext): ReplyRec
 
 export const maincs: ServiceModule = {
   service: 'maincs',
-  operations: { getBaseConfig, getClientLocation, ...positionOperations },
+  operations: { getBaseConfig, getClientLocation, ...positionOperations, ...trackOperations },
 };
