@@ -26,7 +26,10 @@ import { report } from './measure';
 // and the weight of the map's own scripts, which load only with the first
 // map. A placing counts from the reply in hand to the clusters painted; a
 // refresh from its reply in hand until the map is still for 300 ms (the
-// window it opens last pans the map to its car).
+// window it opens last pans the map to its car); "refresh-ask" is what the
+// refresh tick does on the main thread before it asks for the new positions
+// (the app works out its lookup by positioning id and its refresh list then,
+// at the first tick, rather than while the cars are being placed).
 //
 // `--profile <folder>` writes CPU profiles of one cold run of each side with
 // the CPU slowed four times instead, and prints where their time goes;
@@ -215,6 +218,7 @@ interface Run {
   placeLongestTaskMs: number;
   refreshWorkMs: number;
   refreshLongestTaskMs: number;
+  askWorkMs: number;
   clusters: number;
   singles: number;
 }
@@ -295,6 +299,7 @@ async function placeAndRefresh(
       singles: number;
     };
     await settleBeforeRefresh(tab, cdp);
+    const asked = await traced(browser, tab, () => tab.evaluate('window.mapBench.ask()'));
     const refreshed = await traced(browser, tab, () => tab.evaluate('window.mapBench.refresh()'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
@@ -303,6 +308,7 @@ async function placeAndRefresh(
       placeLongestTaskMs: placed.longestTaskMs,
       refreshWorkMs: refreshed.workMs,
       refreshLongestTaskMs: refreshed.longestTaskMs,
+      askWorkMs: asked.workMs,
       clusters: shown.clusters.reduce((sum, count) => sum + count, 0),
       singles: shown.singles,
     };
@@ -481,6 +487,7 @@ const FIGURES = [
   'refresh.main-thread',
   'place.longest-task',
   'refresh.longest-task',
+  'refresh-ask.main-thread',
 ] as const;
 
 /** The targets with the CPU slowed four times, in ms. */
@@ -499,6 +506,7 @@ function figuresFrom(runs: Run[]): Figures {
     'refresh.main-thread': median(runs.map((run) => run.refreshWorkMs)),
     'place.longest-task': Math.max(...runs.map((run) => run.placeLongestTaskMs)),
     'refresh.longest-task': Math.max(...runs.map((run) => run.refreshLongestTaskMs)),
+    'refresh-ask.main-thread': median(runs.map((run) => run.askWorkMs)),
   };
 }
 
@@ -508,6 +516,8 @@ function compare(figuresOf: Map<string, Figures>, warm: boolean, rate: number): 
   const peer = figuresOf.get('peer');
   if (!app || !peer) return;
   for (const figure of FIGURES) {
+    // the peer has nothing to do before a refresh asks: no ratio to give
+    if (!(peer[figure] > 0)) continue;
     const target = rate === 4 ? TARGETS_X4[figure] : undefined;
     const met =
       target === undefined

@@ -226,6 +226,11 @@ interface Side {
   /** Places the prepared fleet. */
   place(): Promise<{ latencyMs: number; syncMs: number }>;
   refresh(): Promise<{ syncMs: number }>;
+  /**
+   * What a refresh tick does before it asks for the new positions: the app
+   * works out its lookup by positioning id and the list it asks for then.
+   */
+  ask(): Promise<void>;
   /** What a person sees: the clusters' counts and the single markers, in view. */
   shown(): { clusters: number[]; singles: number };
   map(): { panBy(x: number, y: number): void; zoomIn(): void; zoomOut(): void };
@@ -309,6 +314,11 @@ function app(): Side {
       if (failed !== undefined) throw new Error(failed);
       return { latencyMs: painted - started, syncMs };
     },
+    async ask() {
+      performance.mark('bench-start');
+      positions?.refreshList();
+      performance.mark('bench-end');
+    },
     async refresh() {
       const module = positions;
       if (!module) throw new Error('no map');
@@ -364,6 +374,11 @@ function ours(): Side {
       const painted = await paintedWhen(clusterDrawn);
       performance.mark('bench-end');
       return { latencyMs: painted - started, syncMs };
+    },
+    async ask() {
+      // its markers are its base data: nothing to work out
+      performance.mark('bench-start');
+      performance.mark('bench-end');
     },
     async refresh() {
       const list = fleet.moved;
@@ -493,6 +508,11 @@ function peer(): Side {
       const painted = await paintedWhen(() => element().querySelector('.marker-cluster') !== null);
       performance.mark('bench-end');
       return { latencyMs: painted - started, syncMs };
+    },
+    async ask() {
+      // the lookup by positioning id was made while placing
+      performance.mark('bench-start');
+      performance.mark('bench-end');
     },
     async refresh() {
       const library = leafletLibrary;
@@ -651,6 +671,7 @@ const bench = {
   prepareRefresh,
   place: () => side?.place(),
   refresh: () => side?.refresh(),
+  ask: () => side?.ask(),
   shown: () => side?.shown(),
   close: () => side?.close(),
   /** Pans back and forth and zooms in and out, as a person looking around would. */

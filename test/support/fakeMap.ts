@@ -209,7 +209,7 @@ export class FakeInfoWindow implements InfoWindow {
   anchor: FakeMarker | MapPoint | undefined;
   removed = false;
   opens = 0;
-  /** How often content given as a function was drawn (a lazy window draws only when opened). */
+  /** How often content given as a function or a renderer was drawn (a lazy window draws only when opened). */
   draws = 0;
 
   constructor(
@@ -224,8 +224,13 @@ export class FakeInfoWindow implements InfoWindow {
   get content(): HTMLElement {
     const given = this.givenContent;
     if (this.drawn) return this.drawn;
-    if (typeof given === 'function') this.draws += 1;
-    this.drawn = typeof given === 'function' ? given() : given;
+    if (typeof given === 'function') {
+      this.draws += 1;
+      this.drawn = given();
+    } else if ('renderWindowContent' in given) {
+      this.draws += 1;
+      this.drawn = given.renderWindowContent();
+    } else this.drawn = given;
     return this.drawn;
   }
   /** The content's text, white space collapsed. */

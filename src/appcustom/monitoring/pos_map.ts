@@ -5,6 +5,7 @@ import { isRecord, numberField, type JsonRecord } from '../../common/recordField
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
   InfoWindow,
+  InfoWindowRenderer,
   MapMarker,
   MapPoint,
   MapView,
@@ -13,7 +14,7 @@ import type {
 import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
-import { carWindowContent, type CarWindowContent } from './infoWindow';
+import { renderCarWindow, type CarWindowContent } from './infoWindow';
 import { numberOf, pointInto, textOf } from './positionRecords';
 
 /**
@@ -97,10 +98,9 @@ const WINDOW_OPTIONS = { autoPan: true } as const;
  * points the car at its new record; the window renders from it only when
  * it opens.
  */
-class PlacedCar implements CarWindowContent {
+class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   marker: MapMarker | undefined = undefined;
   window: InfoWindow | undefined = undefined;
-  readonly content: () => HTMLElement;
   /** The latest refresh record, once one came. */
   private moved: JsonRecord | undefined = undefined;
   /** The address the geocoder named, until a refresh brings the car's own. */
@@ -108,11 +108,13 @@ class PlacedCar implements CarWindowContent {
 
   constructor(
     private readonly owner: PosMap,
-    document: Document,
     private readonly record: JsonRecord,
     readonly busID: string,
-  ) {
-    this.content = carWindowContent(document, this);
+  ) {}
+
+  /** The car is its window's content, drawn from its records when the window opens. */
+  renderWindowContent(): HTMLElement {
+    return renderCarWindow(this.owner.document, this);
   }
 
   get cId(): string {
@@ -300,6 +302,10 @@ export class PosMap {
 
   constructor(private readonly host: PosMapHost) {}
 
+  get document(): Document {
+    return this.host.document;
+  }
+
   /**
    * Places the cars of a search reply; the completion gets an error text or
    * nothing. What the map shows changes in one task: the old cars go, the
@@ -357,7 +363,7 @@ export class PosMap {
     const longitude = points[at * 2] ?? 0;
     const latitude = points[at * 2 + 1] ?? 0;
     placing.box.widen(longitude, latitude);
-    const car = new PlacedCar(this, this.host.document, record, textOf(record.busID));
+    const car = new PlacedCar(this, record, textOf(record.busID));
     if (textOf(record.address) !== '') {
       placing.take(car, record);
       return;
@@ -400,7 +406,7 @@ export class PosMap {
     for (let at = 0; at < count; at += 1) {
       const car = cars[at] as PlacedCar;
       car.marker = this.markers[at];
-      car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
+      car.window = map.createInfoWindow(car, WINDOW_OPTIONS);
     }
     const middle = placing.box.middle();
     if (middle) map.panTo(middle);
@@ -433,7 +439,7 @@ export class PosMap {
       title: textOf(record.carPlateNumber),
     });
     car.marker = marker;
-    car.window = map.createInfoWindow(car.content, WINDOW_OPTIONS);
+    car.window = map.createInfoWindow(car, WINDOW_OPTIONS);
     marker.onClick(() => car.open());
     this.markers.push(marker);
     this.base.add(car);
@@ -498,7 +504,7 @@ export class PosMap {
       marker.setRotation(turnOf(numberOf(record.angle) ?? 0));
       // the car as placed, where and how fast it is now
       car.refreshed(record);
-      window.setContent(car.content);
+      window.setContent(car);
       window.open(marker);
     }
   }

@@ -40,11 +40,11 @@ export function textOf(value: unknown): string {
 /** A field as a number: numbers, and texts holding one; `undefined` otherwise. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
+  if (typeof value !== 'string') return undefined;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed)) return undefined;
+  // a blank text reads as 0: it holds no number (trimmed only then, the rare case)
+  return parsed === 0 && value.trim() === '' ? undefined : parsed;
 }
 
 const noFields: JsonRecord = {};

@@ -116,11 +116,21 @@ export interface InfoWindowOptions {
 }
 
 /**
- * What an information window shows: a detached element the screen has
- * rendered, or a function that renders it when the window opens (so that a
- * screen with thousands of cars renders only the window a person opens).
+ * Content kept as data until its window is drawn: a screen with thousands
+ * of cars hands each car over as it is, with no function made for it.
  */
-export type InfoWindowContent = HTMLElement | (() => HTMLElement);
+export interface InfoWindowRenderer {
+  /** The element the window shows, rendered from the data as it is when the window is drawn. */
+  renderWindowContent(): HTMLElement;
+}
+
+/**
+ * What an information window shows: a detached element the screen has
+ * rendered, or a function or a renderer that renders it when the window
+ * opens (so that a screen with thousands of cars renders only the window a
+ * person opens).
+ */
+export type InfoWindowContent = HTMLElement | (() => HTMLElement) | InfoWindowRenderer;
 
 /**
  * An information window: one window open on a map at a time, as on the map

@@ -3,6 +3,13 @@ import type { Datum } from './datum';
 import type { InfoWindow, InfoWindowContent, InfoWindowOptions, MapPoint } from './definitions';
 import { WebMarker } from './marker';
 
+/** The element of a window's content, rendered now where it is a function or a renderer. */
+export function contentElement(content: InfoWindowContent): HTMLElement {
+  if (typeof content === 'function') return content();
+  if ('renderWindowContent' in content) return content.renderWindowContent();
+  return content;
+}
+
 /** Leaflet lifts a popup by this much so that its tip, not its body, ends on the anchor. */
 const TIP_LIFT_PX = 7;
 
@@ -173,7 +180,7 @@ export class WebInfoWindow implements InfoWindow {
     if (width !== undefined && width > 0) body.style.width = `${width}px`;
     if (height !== undefined && height > 0) body.style.height = `${height}px`;
     try {
-      body.append(typeof this.content === 'function' ? this.content() : this.content);
+      body.append(contentElement(this.content));
     } catch (error) {
       // a screen's renderer that fails leaves the window empty, not the map broken
       console.error(error);

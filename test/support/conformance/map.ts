@@ -421,6 +421,15 @@ export function describeMapConformance(
         window.setContent(text(document, '速度：40(km/h)'));
         await probe.settle();
         expect(probe.windowText()).toBe('速度：40(km/h)');
+        // content kept as data renders from the data as it is when the window is drawn
+        const data = {
+          speed: 40,
+          renderWindowContent: () => text(document, `速度：${data.speed}(km/h)`),
+        };
+        window.setContent(data);
+        data.speed = 52;
+        await probe.settle();
+        expect(probe.windowText()).toBe('速度：52(km/h)');
         window.remove();
         window.open(marker);
         await probe.settle();
