@@ -1,5 +1,3 @@
-import { html, render } from 'lit-html';
-
 /** What a car's information window shows, and its one button. */
 export interface CarWindowContent {
   carPlateNumber: string;
@@ -17,22 +15,39 @@ export function carWindowContent(document: Document, content: CarWindowContent):
   return () => renderCarWindow(document, content);
 }
 
-/** The window's element from the content's fields as they are now. */
+/**
+ * The window's element from the content's fields as they are now, built
+ * node by node: the first window a refresh opens is drawn in the task that
+ * moved the whole fleet, and a template would be compiled then. Every
+ * server text goes in as a text node, never as markup.
+ */
 export function renderCarWindow(document: Document, content: CarWindowContent): HTMLElement {
   const element = document.createElement('div');
   element.className = 'car-info';
-  render(
-    html`<button
-        class="car-info-track"
-        data-id="trackHistory"
-        @click=${() => content.onTrackHistory()}
-      >
-        轨迹回放
-      </button>
-      <p class="car-info-line"><b>车牌：</b>${content.carPlateNumber}</p>
-      <p class="car-info-line"><b>速度：</b>${content.speed}(km/h)</p>
-      <p class="car-info-line"><b>地址：</b>${content.address}</p>`,
-    element,
+  const track = document.createElement('button');
+  track.className = 'car-info-track';
+  track.setAttribute('data-id', 'trackHistory');
+  track.textContent = '轨迹回放';
+  track.addEventListener('click', () => content.onTrackHistory());
+  // white space between the blocks, as markup would have it: the text reads apart
+  element.append(
+    track,
+    '\n',
+    line(document, '车牌：', content.carPlateNumber),
+    '\n',
+    line(document, '速度：', `${content.speed}(km/h)`),
+    '\n',
+    line(document, '地址：', content.address),
   );
+  return element;
+}
+
+/** One line of the window: its label in bold, then its text. */
+function line(document: Document, label: string, text: string): HTMLElement {
+  const element = document.createElement('p');
+  element.className = 'car-info-line';
+  const bold = document.createElement('b');
+  bold.textContent = label;
+  element.append(bold, document.createTextNode(text));
   return element;
 }
