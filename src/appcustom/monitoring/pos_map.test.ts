@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeMapServices, FakeMapView, type FakeMarker } from '../../../test/support/fakeMap';
+import { installFakes, settle, type TestPlatform } from '../../../test/support/platform';
+import { initGlobalParam } from '../../common/basedata';
+import type { GeocodeQueue } from '../../common/geocodeQueue';
+import { PosMap } from './pos_map';
+
+// The position map module on the fake map, without its screen: how a reply's
+// cars are keyed by positioning id, and how a refresh reply finds its cars.
+
+let platform: TestPlatform;
+let view: FakeMapView;
+let cars: PosMap;
+
+/** Answers every point with the address it is told, when the test says so. */
+class ControlledGeocoder implements GeocodeQueue {
+  private waiting: Array<(address: string) => void> = [];
+  addressOf(): Promise<string> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  answer(address: string): void {
+    for (const resolve of this.waiting.splice(0)) resolve(address);
+  }
+  close(): void {}
+}
+
+function position(cId: string, busID: string, longitude: number, extra: object = {}) {
+  return {
+    cId,
+    busID,
+    carPlateNumber: `浙A${cId}`,
+    vin: `LVX${cId}`,
+    longitude,
+    latitude: 30.2,
+    speed: 40,
+    angle: 90,
+    address: `文三路${cId}号`,
+    ...extra,
+  };
+}
+
+function move(busID: string, longitude: number, speed = 50) {
+  return { busID, longitude, latitude: 30.3, angle: 180, speed, address: `莫干山路${busID}` };
+}
+
+function place(records: unknown[], geocoder: GeocodeQueue = new ControlledGeocoder()): void {
+  const errors: Array<string | undefined> = [];
+  cars.showPointAtMap(view, geocoder, records, (error) => errors.push(error));
+  expect(errors).toEqual([undefined]);
+}
+
+const markerOf = (title: string) =>
+  view.markers('car').find((marker) => marker.options.title === title) as FakeMarker;
+
+beforeEach(() => {
+  platform = installFakes();
+  initGlobalParam();
+  view = new FakeMapView(document.createElement('div'), {}, new FakeMapServices());
+  cars = new PosMap({
+    timers: platform.timers,
+    dialogs: platform.dialogs,
+    document,
+    log: () => undefined,
+    openTrajectoryPage: () => undefined,
+  });
+});
+
+describe('the cars of a reply by positioning id', () => {
+  it('keep each id once, in placing order, a later car of an id taking the earlier one’s place', () => {
+    place([
+      position('1', 'bus-1', 120.1),
+      position('2', '', 120.2),
+      position('3', 'bus-3', 120.3),
+      position('4', 'bus-1', 120.4),
+    ]);
+    expect(cars.refreshList()).toEqual(['bus-1', 'bus-3']);
+    cars.reflushPointAtMap([move('bus-1', 121)]);
+    // the later car moves and its window opens; the earlier one stays where it was
+    expect(markerOf('浙A4').position.longitude).toBe(121);
+    expect(markerOf('浙A1').position.longitude).toBe(120.1);
+    expect(view.openInfoWindow()?.text()).toBe(
+      '轨迹回放 车牌：浙A4 速度：50(km/h) 地址：莫干山路bus-1',
+    );
+  });
+
+  it('take in a car the geocoder names after the refresh list was made', async () => {
+    const geocoder = new ControlledGeocoder();
+    place(
+      [position('1', 'bus-1', 120.1), position('2', 'bus-2', 120.2, { address: '' })],
+      geocoder,
+    );
+    expect(cars.refreshList()).toEqual(['bus-1']);
+    geocoder.answer('浙江省杭州市');
+    await settle();
+    expect(cars.refreshList()).toEqual(['bus-1', 'bus-2']);
+    cars.reflushPointAtMap([move('bus-2', 121.5)]);
+    expect(markerOf('浙A2').position.longitude).toBe(121.5);
+  });
+});
+
+describe('a refresh reply', () => {
+  const placed = () =>
+    place(['1', '2', '3'].map((cId, at) => position(cId, `bus-${cId}`, 120 + at / 10)));
+
+  it.each([
+    ['in the order asked', ['bus-1', 'bus-2', 'bus-3']],
+    ['in another order', ['bus-3', 'bus-1', 'bus-2']],
+    ['with an id it does not know first', ['bus-9', 'bus-1', 'bus-2', 'bus-3']],
+    ['with one car missing', ['bus-2', 'bus-3']],
+  ])('%s moves each car it names by its id, and opens the last one’s window', (_case, ids) => {
+    placed();
+    cars.reflushPointAtMap(ids.map((busID, at) => move(busID, 121 + at, at)));
+    for (const cId of ['1', '2', '3']) {
+      const at = ids.indexOf(`bus-${cId}`);
+      expect(markerOf(`浙A${cId}`).position.longitude).toBe(
+        at < 0 ? 120 + (Number(cId) - 1) / 10 : 121 + at,
+      );
+    }
+    const last = ids.at(-1);
+    expect(view.openInfoWindow()?.anchor).toBe(markerOf(`浙A${last?.slice(4)}`));
+    expect(view.openInfoWindow()?.text()).toContain(`速度：${ids.length - 1}(km/h)`);
+  });
+
+  it('naming the same car twice leaves it where the later record says', () => {
+    placed();
+    cars.reflushPointAtMap([move('bus-2', 121), move('bus-2', 122, 7)]);
+    expect(markerOf('浙A2').position.longitude).toBe(122);
+    expect(view.openInfoWindow()?.text()).toContain('速度：7(km/h)');
+  });
+});
