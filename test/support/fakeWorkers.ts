@@ -1,4 +1,4 @@
-import { handleTrackRequest } from '../../src/common/track/trackProtocol';
+import { createTrackHandler } from '../../src/common/track/trackProtocol';
 import type { TrackCodec } from '../../src/common/track/trackOpening';
 import { utf8Text } from '../../src/platform/crypto/utf8';
 import { webCrypto } from '../../src/platform/crypto/web';
@@ -15,14 +15,15 @@ export type FakeWorkerBehaviour =
   /** the worker starts and never answers */
   | 'silent';
 
-type Handler = (message: unknown) => { reply: unknown; transfer: ArrayBuffer[] };
+/** A worker's code: an answer to a message, or none. */
+type Handler = (message: unknown) => { reply: unknown; transfer: ArrayBuffer[] } | undefined;
 
 /** The track worker's codec, as its entry makes it. */
 const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
 
-/** The code each kind of worker runs: the same functions as the worker entries. */
-const handlers: Record<WorkerKind, Handler> = {
-  trackReply: (message) => handleTrackRequest(message, trackCodec),
+/** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
+const handlers: Record<WorkerKind, () => Handler> = {
+  trackReply: () => createTrackHandler(trackCodec),
 };
 
 /**
@@ -39,7 +40,7 @@ export class FakeWorkers implements Workers {
   start(kind: WorkerKind): WorkerPort | undefined {
     this.started.push(kind);
     if (this.behaviour === 'cannotStart') return undefined;
-    const port = new FakeWorkerPort(handlers[kind], this.behaviour);
+    const port = new FakeWorkerPort(handlers[kind](), this.behaviour);
     this.ports.push(port);
     return port;
   }
@@ -81,11 +82,14 @@ class FakeWorkerPort implements WorkerPort {
   private receive(message: unknown): void {
     if (this.terminated || this.behaviour === 'silent') return;
     if (this.behaviour === 'fails') {
+      // a dead worker fails once and hears nothing after
+      this.terminated = true;
       for (const listener of this.failureListeners) listener('the worker stopped');
       return;
     }
-    const { reply, transfer } = this.handler(message);
-    const answer = structuredClone(reply, { transfer });
+    const answered = this.handler(message);
+    if (!answered) return;
+    const answer = structuredClone(answered.reply, { transfer: answered.transfer });
     void Promise.resolve().then(() => {
       if (this.terminated) return;
       for (const listener of this.messageListeners) listener(answer);

@@ -229,6 +229,31 @@ describe('searchCarHistoryTracks', () => {
     expect(logLines().join('\n')).toMatch(/ - hs - .*(no worker|worker failed)/);
   });
 
+  it('hands a reply of megabytes to the worker in pieces, letting the page draw between them', async () => {
+    const dataList = Array.from({ length: 40_000 }, (_, index) => ({
+      longitude: (120 + index * 1e-5).toFixed(6),
+      latitude: '30.278145',
+      realTime: '2026-12-01 08:00:00',
+      speed: String(index % 90),
+      angle: '90',
+      address: `浙江省杭州市西湖区文三路${index}号`,
+    }));
+    reply = { record: { msgStatsNum: '1', busID: 'bus-7', carPlateNumber: 'p', dataList } };
+    const completions = search();
+    await arrive();
+    // the breaks are timers: nothing is opened until the clock lets them pass
+    expect(completions).toEqual([]);
+    await advance(platform, 10);
+    await arrive();
+    expect(completions).toHaveLength(1);
+    const [ok, data] = completions[0] ?? [];
+    expect(ok).toBe(true);
+    if (typeof data === 'string' || data === undefined) return;
+    expect(data.dataList.count).toBe(40_000);
+    expect(data.dataList.address(39_999)).toBe('浙江省杭州市西湖区文三路39999号');
+    expect(data.dataList.longitude[39_999]).toBeCloseTo(120.39999, 9);
+  });
+
   it('keeps overlapping calls apart', async () => {
     platform.mainServer.on(path, (call) => ({
       record: trackRecord(call.parameters['busID']),

@@ -2,8 +2,10 @@ import type { TrackPoints } from './trackPoints';
 
 /**
  * A track in the form that crosses from the worker to the window: four number
- * columns whose buffers are handed over (not copied), and the three texts of
- * every point packed into one string.
+ * columns and the three texts of every point packed into one column of
+ * UTF-16 code units, all of whose buffers are handed over, not copied. A text
+ * becomes a string only when it is read (a string column would be copied
+ * whole as it crosses: megabytes for a month's addresses).
  */
 export interface TrackColumns {
   count: number;
@@ -11,8 +13,8 @@ export interface TrackColumns {
   latitude: Float64Array;
   speed: Float64Array;
   angle: Float64Array;
-  /** realTime, speed text and address of every point, one after another. */
-  texts: string;
+  /** realTime, speed text and address of every point, one after another, as UTF-16 code units. */
+  texts: Uint16Array;
   /** Where each text ends in `texts`: three per point, in the order above. */
   textEnds: Uint32Array;
 }
@@ -23,12 +25,12 @@ const textsPerPoint = 3;
 export class TrackColumnsBuilder {
   private count = 0;
   private length = 0;
+  private readonly textList: string[] = [];
   private readonly longitude: Float64Array;
   private readonly latitude: Float64Array;
   private readonly speed: Float64Array;
   private readonly angle: Float64Array;
   private readonly textEnds: Uint32Array;
-  private readonly texts: string[] = [];
 
   constructor(capacity: number) {
     this.longitude = new Float64Array(capacity);
@@ -66,7 +68,7 @@ export class TrackColumnsBuilder {
       latitude: this.latitude.subarray(0, count),
       speed: this.speed.subarray(0, count),
       angle: this.angle.subarray(0, count),
-      texts: this.texts.join(''),
+      texts: this.packedTexts(),
       textEnds: this.textEnds.subarray(0, count * textsPerPoint),
     };
   }
@@ -74,7 +76,16 @@ export class TrackColumnsBuilder {
   private addText(slot: number, text: string): void {
     this.length += text.length;
     this.textEnds[slot] = this.length;
-    if (text !== '') this.texts.push(text);
+    if (text !== '') this.textList.push(text);
+  }
+
+  private packedTexts(): Uint16Array {
+    const units = new Uint16Array(this.length);
+    let at = 0;
+    for (const text of this.textList) {
+      for (let index = 0; index < text.length; index++) units[at++] = text.charCodeAt(index);
+    }
+    return units;
   }
 }
 
@@ -85,6 +96,7 @@ export function columnBuffers(columns: TrackColumns): ArrayBuffer[] {
     columns.latitude,
     columns.speed,
     columns.angle,
+    columns.texts,
     columns.textEnds,
   ];
   return views.map((view) => view.buffer as ArrayBuffer);
@@ -102,7 +114,14 @@ export function isTrackColumns(value: unknown): value is TrackColumns {
   const ends = columns.textEnds;
   if (!(ends instanceof Uint32Array) || ends.length !== count * textsPerPoint) return false;
   const texts = columns.texts;
-  return typeof texts === 'string' && (count === 0 || ends[ends.length - 1] === texts.length);
+  if (!(texts instanceof Uint16Array)) return false;
+  // the ends rise and stay within the texts, so every read lies inside them
+  let previous = 0;
+  for (const end of ends) {
+    if (end < previous) return false;
+    previous = end;
+  }
+  return previous === texts.length;
 }
 
 /** The track the app holds, over its columns. */
@@ -116,7 +135,7 @@ class ColumnTrackPoints implements TrackPoints {
   readonly latitude: Float64Array;
   readonly speed: Float64Array;
   readonly angle: Float64Array;
-  private readonly texts: string;
+  private readonly texts: Uint16Array;
   private readonly textEnds: Uint32Array;
 
   constructor(columns: TrackColumns) {
@@ -146,6 +165,17 @@ class ColumnTrackPoints implements TrackPoints {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) return '';
     const slot = index * textsPerPoint + field;
     const start = slot === 0 ? 0 : (this.textEnds[slot - 1] ?? 0);
-    return this.texts.slice(start, this.textEnds[slot]);
+    return textOfUnits(this.texts, start, this.textEnds[slot] ?? start);
   }
+}
+
+/** Code units turned into a string at a time: few enough for one call's arguments. */
+const unitsPerCall = 4096;
+
+function textOfUnits(units: Uint16Array, start: number, end: number): string {
+  if (end - start <= unitsPerCall) return String.fromCharCode(...units.subarray(start, end));
+  const parts: string[] = [];
+  for (let at = start; at < end; at += unitsPerCall)
+    parts.push(String.fromCharCode(...units.subarray(at, Math.min(end, at + unitsPerCall))));
+  return parts.join('');
 }

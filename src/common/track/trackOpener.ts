@@ -2,7 +2,7 @@ import type { WorkerPort } from '../../platform/workers/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
 import { openTrackReply, type TrackBody, type TrackOpening } from './trackOpening';
-import { trackOpeningOf, type TrackRequest } from './trackProtocol';
+import { trackOpeningOf, type TrackMessage } from './trackProtocol';
 
 /**
  * A worker that has not answered by then is taken for hung: a month's track
@@ -10,6 +10,11 @@ import { trackOpeningOf, type TrackRequest } from './trackProtocol';
  * not stay up for good.
  */
 export const WORKER_DEADLINE_MS = 120_000;
+
+/** The largest piece copied for the worker at once. */
+const bytesPerMessage = 1 << 20;
+/** Bytes copied for the worker before the page may draw again. */
+const bytesBetweenBreaks = 4 << 20;
 
 /** Opens one track reply off the UI thread; one opener per request. */
 export interface TrackOpener {
@@ -66,12 +71,50 @@ export function startTrackOpener(source: string): TrackOpener {
           );
           resolve(openHere(body, deviceDigest));
         };
-        const request: TrackRequest = { body, deviceDigest };
-        worker.post(request);
+        send(worker, body, deviceDigest, () => failed !== undefined || !answered).catch(() => {
+          failed = 'the reply could not be sent to it';
+          answered?.(undefined);
+        });
       });
     },
     cancel: end,
   };
+}
+
+/**
+ * Sends the body to the worker: a copy of each piece, moved, with a break
+ * for the page to draw every few megabytes; the word to open it last.
+ */
+async function send(
+  worker: WorkerPort,
+  body: TrackBody,
+  deviceDigest: string,
+  stopped: () => boolean,
+): Promise<void> {
+  const post = (message: TrackMessage, transfer?: ArrayBuffer[]) => worker.post(message, transfer);
+  if (typeof body === 'string') {
+    post({ kind: 'open', deviceDigest, text: body });
+    return;
+  }
+  let sinceBreak = 0;
+  for (const piece of body) {
+    for (let start = 0; start < piece.byteLength; start += bytesPerMessage) {
+      if (sinceBreak >= bytesBetweenBreaks) {
+        sinceBreak = 0;
+        await pause();
+        if (stopped()) return;
+      }
+      const bytes = piece.slice(start, start + bytesPerMessage);
+      // counted before it moves: a moved buffer is empty here
+      sinceBreak += bytes.byteLength;
+      post({ kind: 'piece', bytes }, [bytes.buffer]);
+    }
+  }
+  post({ kind: 'open', deviceDigest });
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => facilities().timers.setTimeout(resolve, 0));
 }
 
 function startWorker(source: string): WorkerPort | undefined {

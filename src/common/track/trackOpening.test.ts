@@ -7,7 +7,7 @@ import { numberField } from '../recordFields';
 import { deviceDigest, desParamJsonDecode } from '../util/envelope';
 import { isTrackColumns } from './trackColumns';
 import { openTrackReply, type TrackOpening } from './trackOpening';
-import { handleTrackRequest, trackOpeningOf } from './trackProtocol';
+import { createTrackHandler, trackOpeningOf } from './trackProtocol';
 
 const key = 'Tq8wLm3Zp6Xc1Vb9Nr4Hs7Jk';
 const track = {
@@ -62,7 +62,7 @@ describe('opening a track reply', () => {
     expect(opening.kind).toBe('track');
     if (opening.kind !== 'track') return;
     expect(opening.read).toMatchObject({ busID: 'bus-7', carPlateNumber: '浙A·12345', dropped: 0 });
-    expect(opening.read.columns.texts).toBe('2026-12-01 08:00:000文三路');
+    expect(String.fromCharCode(...opening.read.columns.texts)).toBe('2026-12-01 08:00:000文三路');
   });
 
   it.each<[string, () => string, string]>([
@@ -132,25 +132,44 @@ describe('opening a body of bytes', () => {
 });
 
 describe('the track worker protocol', () => {
-  it('hands the columns back by moving their buffers', () => {
-    const { reply, transfer } = handleTrackRequest(
-      { body: envelope(JSON.stringify(track)), deviceDigest: digest },
-      webCrypto,
-    );
-    expect(transfer).toHaveLength(5);
-    const received = trackOpeningOf(structuredClone(reply, { transfer }));
+  const codec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
+
+  it('opens the pieces on the word, and hands the columns back by moving their buffers', () => {
+    const handle = createTrackHandler(codec);
+    const bytes = new TextEncoder().encode(envelope(JSON.stringify(track)));
+    expect(handle({ kind: 'piece', bytes: bytes.slice(0, 10) })).toBeUndefined();
+    expect(handle({ kind: 'piece', bytes: bytes.slice(10) })).toBeUndefined();
+    const answer = handle({ kind: 'open', deviceDigest: digest });
+    expect(answer?.transfer).toHaveLength(6);
+    const received = trackOpeningOf(structuredClone(answer?.reply, { transfer: answer?.transfer }));
     expect(received?.kind).toBe('track');
-    if (received?.kind === 'track') expect(isTrackColumns(received.read.columns)).toBe(true);
-    if (reply.kind === 'track') expect(reply.read.columns.longitude.length).toBe(0);
+    if (received?.kind === 'track') {
+      expect(isTrackColumns(received.read.columns)).toBe(true);
+      expect(received.read.columns.count).toBe(1);
+    }
+    if (answer?.reply.kind === 'track') expect(answer.reply.read.columns.longitude.length).toBe(0);
+  });
+
+  it('opens a body given as text with the word', () => {
+    const handle = createTrackHandler(codec);
+    const answer = handle({
+      kind: 'open',
+      deviceDigest: digest,
+      text: envelope('{"msgStatsNum":"2"}'),
+    });
+    expect(answer).toEqual({ reply: { kind: 'refused' }, transfer: [] });
   });
 
   it.each([
     [undefined],
-    [{ body: 5, deviceDigest: 'd' }],
-    [{ body: '{}' }],
-    [{ body: [new Uint8Array(2), 'x'], deviceDigest: 'd' }],
-  ])('answers a request of no known form as no reply: %j', (message) => {
-    expect(handleTrackRequest(message, webCrypto)).toEqual({
+    [{ kind: 'open' }],
+    [{ kind: 'piece', bytes: 'text' }],
+    [{ kind: 'close', deviceDigest: 'd' }],
+  ])('answers nothing to a message of no known form: %j', (message) => {
+    const handle = createTrackHandler(codec);
+    expect(handle(message)).toBeUndefined();
+    // a piece of no known form is not kept
+    expect(handle({ kind: 'open', deviceDigest: digest })).toEqual({
       reply: { kind: 'noReply' },
       transfer: [],
     });

@@ -1,27 +1,41 @@
 import { columnBuffers, isTrackColumns } from './trackColumns';
-import { openTrackReply, type TrackBody, type TrackCodec, type TrackOpening } from './trackOpening';
+import { openTrackReply, type TrackCodec, type TrackOpening } from './trackOpening';
 
 /**
- * What the window asks of the track worker: open this body for this device.
- * The body is copied to the worker, not moved: the window keeps it, to open
- * it itself should the worker fail.
+ * What the window sends the track worker: the body's bytes piece by piece,
+ * then the word to open them (or, for a body that came as text, the text
+ * with it). Each piece is a copy made for the worker and moved to it, so the
+ * window keeps the body, to open it itself should the worker fail.
  */
-export interface TrackRequest {
-  body: TrackBody;
-  deviceDigest: string;
+export type TrackMessage =
+  { kind: 'piece'; bytes: Uint8Array } | { kind: 'open'; deviceDigest: string; text?: string };
+
+/** The worker's answer, with the buffers to move back with it. */
+export interface TrackAnswer {
+  reply: TrackOpening;
+  transfer: ArrayBuffer[];
 }
 
-/** The worker's side: opens the body and names the buffers to hand back. */
-export function handleTrackRequest(
-  message: unknown,
+/**
+ * The worker's side: keeps the pieces as they come, and opens them on the
+ * word. One handler per worker, and one reply per worker.
+ */
+export function createTrackHandler(
   codec: TrackCodec,
-): { reply: TrackOpening; transfer: ArrayBuffer[] } {
-  const body = bodyOf(message);
-  const digest = field(message, 'deviceDigest');
-  if (body === undefined || digest === undefined)
-    return { reply: { kind: 'noReply' }, transfer: [] };
-  const reply = openTrackReply(body, digest, codec);
-  return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
+): (message: unknown) => TrackAnswer | undefined {
+  const pieces: Uint8Array[] = [];
+  return (message) => {
+    const kind = field(message, 'kind');
+    if (kind === 'piece') {
+      const bytes = (message as { bytes?: unknown }).bytes;
+      if (bytes instanceof Uint8Array) pieces.push(bytes);
+      return undefined;
+    }
+    const digest = field(message, 'deviceDigest');
+    if (kind !== 'open' || digest === undefined) return undefined;
+    const reply = openTrackReply(field(message, 'text') ?? pieces.splice(0), digest, codec);
+    return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
+  };
 }
 
 /** The window's side: the worker's answer, or `undefined` when it is not one. */
@@ -41,10 +55,7 @@ export function trackOpeningOf(message: unknown): TrackOpening | undefined {
 }
 
 function readTrackOf(message: unknown): TrackOpening | undefined {
-  const read =
-    typeof message === 'object' && message !== null
-      ? (message as { read?: unknown }).read
-      : undefined;
+  const read = (message as { read?: unknown }).read;
   const busID = field(read, 'busID');
   const carPlateNumber = field(read, 'carPlateNumber');
   const columns = (read as { columns?: unknown } | undefined)?.columns;
@@ -53,17 +64,6 @@ function readTrackOf(message: unknown): TrackOpening | undefined {
     return undefined;
   if (!isTrackColumns(columns)) return undefined;
   return { kind: 'track', read: { busID, carPlateNumber, columns, dropped } };
-}
-
-function bodyOf(message: unknown): TrackBody | undefined {
-  const body =
-    typeof message === 'object' && message !== null
-      ? (message as { body?: unknown }).body
-      : undefined;
-  if (typeof body === 'string') return body;
-  if (Array.isArray(body) && body.every((piece) => piece instanceof Uint8Array))
-    return body as Uint8Array[];
-  return undefined;
 }
 
 function field(value: unknown, name: string): string | undefined {

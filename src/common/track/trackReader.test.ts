@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isTrackColumns, trackPointsOf } from './trackColumns';
+import { columnBuffers, isTrackColumns, trackPointsOf } from './trackColumns';
 import { trackReplyOf, type TrackPoints } from './trackPoints';
 import { readTrackColumns } from './trackReader';
 
@@ -136,15 +136,9 @@ describe('the columns of a track', () => {
         { longitude: 3, latitude: 4, realTime: '', address: '乙乙' },
       ],
     });
-    const buffers = [
-      columns.longitude,
-      columns.latitude,
-      columns.speed,
-      columns.angle,
-      columns.textEnds,
-    ].map((view) => view.buffer as ArrayBuffer);
-    const moved = structuredClone(columns, { transfer: buffers });
+    const moved = structuredClone(columns, { transfer: columnBuffers(columns) });
     expect(columns.longitude.length).toBe(0);
+    expect(columns.texts.length).toBe(0);
     expect(isTrackColumns(moved)).toBe(true);
     expect(rows(trackPointsOf(moved))).toEqual([
       [1, 2, 0, 0, 'a', '0', '甲'],
@@ -155,7 +149,9 @@ describe('the columns of a track', () => {
   it.each<[string, (columns: Record<string, unknown>) => void]>([
     ['a column of another length', (c) => (c['speed'] = new Float64Array(1))],
     ['a column of another type', (c) => (c['angle'] = [0, 0])],
-    ['text ends beyond the texts', (c) => (c['texts'] = 'ab')],
+    ['text ends beyond the texts', (c) => (c['texts'] = new Uint16Array(2))],
+    ['texts as a string', (c) => (c['texts'] = 'abcde')],
+    ['text ends that go back', (c) => (c['textEnds'] = Uint32Array.of(0, 1, 4, 8, 5, 7))],
     ['a count that is not whole', (c) => (c['count'] = 1.5)],
   ])('are not taken with %s', (_case, spoil) => {
     const { columns } = readTrackColumns({

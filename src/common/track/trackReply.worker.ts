@@ -1,7 +1,7 @@
 import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
 import type { TrackCodec } from './trackOpening';
-import { handleTrackRequest } from './trackProtocol';
+import { createTrackHandler } from './trackProtocol';
 
 // The track worker: a month's track is tens of megabytes of cipher text, so
 // it is deciphered, parsed and read into columns here, and the window
@@ -14,8 +14,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
+const handle = createTrackHandler(codec);
 
 scope.onmessage = (event) => {
-  const { reply, transfer } = handleTrackRequest(event.data, codec);
-  scope.postMessage(reply, transfer);
+  const answer = handle(event.data);
+  if (answer) scope.postMessage(answer.reply, answer.transfer);
 };
