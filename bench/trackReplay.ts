@@ -1,0 +1,364 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { report } from './measure';
+
+// A 100,000-point track on the playback map and on two peers, side by side
+// in one run, in headless Chromium at phone size, with the CPU as it is and
+// slowed four times. "ours" is the playback map's own module on our map;
+// "peer-segments" draws each segment as a two-point polyline of the library
+// on its canvas renderer, "peer-runs" one polyline per colour run (see
+// trackReplayPage.ts). For each: the replay at full pace up to its
+// 100,000th point (total time, and the longest main-thread task meanwhile,
+// a frame's work), then the main-thread work of one replay step with the
+// line of 100,000 points on the map (40 steps at pace 90, averaged), a pan
+// beyond the canvas and a zoom out (each until painted), and the JavaScript
+// heap the replay added (after a collection, before and after). A peer that
+// has not reached the 100,000th point in `--limit` seconds (60) draws the
+// rest untimed and says so. `--sides ours,peer-runs` and `--rates 1` measure
+// only those.
+
+function option(flag: string, fallback: string[]): string[] {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
+}
+
+const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
+const RATES = option('--rates', ['1', '4']).map(Number);
+const LIMIT_MS = Number(option('--limit', ['60'])[0]) * 1000;
+/** With `--profile <what>` (replay, steps, pan or zoom), where the time of that part goes, instead of the figures. */
+const PROFILE = option('--profile', [])[0];
+/** With `--traces <folder>`, every trace measured is written there too. */
+const TRACES = option('--traces', [])[0];
+
+const root = path.resolve(import.meta.dirname, '..');
+const work = mkdtempSync(path.join(tmpdir(), 'velnara-replay-bench-'));
+const outDir = path.join(work, 'page');
+
+/** A plain 1 × 1 tile the map stretches: every side draws the same cheap base map. */
+const blankPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4/fv3fwAJ3QPrM7ycvAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const page = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%}body{display:flex;flex-direction:column}
+header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px/44px sans-serif}
+#map{position:relative;flex:1;width:100vw}</style></head>
+<body><header>轨迹查询</header><div id="map"></div><script type="module" src="/ENTRY"></script></body></html>`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  const found = which.stdout.trim();
+  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  return found;
+}
+
+async function buildPage(): Promise<string> {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      manifest: true,
+      // a profile names the functions it found the time in
+      minify: PROFILE === undefined,
+      rollupOptions: { input: path.join(root, 'bench/trackReplayPage.ts') },
+    },
+  });
+  const manifest = JSON.parse(
+    readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; isEntry?: boolean }>;
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error('the bench page has no entry');
+  return entry.file;
+}
+
+function serve(entry: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+  };
+  const server = createServer((request, response) => {
+    const address = (request.url ?? '/').split('?')[0] ?? '/';
+    if (address === '/') {
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(page.replace('ENTRY', entry));
+      return;
+    }
+    if (address.startsWith('/tiles/')) {
+      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+      response.end(blankPng);
+      return;
+    }
+    const file = path.resolve(outDir, address.slice(1));
+    if (!file.startsWith(outDir + path.sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread work between the page's two marks, and the longest task in it, from a trace. */
+function mainThreadWork(trace: Buffer): { workMs: number; longestTaskMs: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((event) => event.name === 'bench-start');
+  const end = events.find((event) => event.name === 'bench-end');
+  const main = events.find(
+    (event) =>
+      event.name === 'thread_name' &&
+      event.args?.name === 'CrRendererMain' &&
+      start &&
+      event.pid === start.pid,
+  );
+  if (!start || !end || !main) throw new Error('the trace lacks its marks or the main thread');
+  let work = 0;
+  let longest = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.name !== 'RunTask') continue;
+    if (event.tid !== main.tid || event.pid !== main.pid) continue;
+    const from = Math.max(event.ts, start.ts);
+    const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
+    if (to <= from) continue;
+    work += to - from;
+    longest = Math.max(longest, to - from);
+  }
+  return { workMs: work / 1000, longestTaskMs: longest / 1000 };
+}
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions that took the most time of their own in a CPU profile. */
+function heaviest(profile: unknown, count: number): string[] {
+  const { nodes, samples, timeDeltas } = profile as {
+    nodes: ProfileNode[];
+    samples: number[];
+    timeDeltas: number[];
+  };
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  samples.forEach((id, at) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (timeDeltas[at + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([where, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${where}`);
+}
+
+let profiler: CDPSession | undefined;
+
+async function traced<T>(browser: Browser, tab: Page, script: string, what: string) {
+  if (PROFILE === what && profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+    const result = (await tab.evaluate(script)) as T;
+    const { profile } = await profiler.send('Profiler.stop');
+    console.log(`${what}: most time of their own`);
+    for (const line of heaviest(profile, 30)) console.log(line);
+    return { result, workMs: Number.NaN, longestTaskMs: Number.NaN };
+  }
+  await browser.startTracing(tab, { categories });
+  const result = (await tab.evaluate(script)) as T;
+  const trace = await browser.stopTracing();
+  if (TRACES) {
+    mkdirSync(TRACES, { recursive: true });
+    writeFileSync(path.join(TRACES, `${what}.json`), trace);
+  }
+  return { result, ...mainThreadWork(trace) };
+}
+
+/** The JavaScript heap after a collection, typed arrays' storage included. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1e6;
+}
+
+interface Figures {
+  'replay.total': number;
+  'replay.longest-task': number;
+  'step.main-thread': number;
+  'redraw.pan': number;
+  'redraw.zoom': number;
+  'heap.growth': number;
+}
+
+const UNITS: Record<keyof Figures, string> = {
+  'replay.total': 'ms to replay 100,000 points at full pace',
+  'replay.longest-task': 'ms, the longest main-thread task of the replay',
+  'step.main-thread': 'ms of main-thread work a step, 100,000 segments on the map',
+  'redraw.pan': 'ms of main-thread work, a pan beyond the canvas until painted',
+  'redraw.zoom': 'ms of main-thread work, a zoom out until painted',
+  'heap.growth': 'MB of JavaScript heap the replay added',
+};
+
+/** Our targets, by CPU slow-down. */
+const TARGETS: Record<number, Partial<Figures>> = {
+  1: {
+    'replay.total': 20_000,
+    'replay.longest-task': 16,
+    'redraw.pan': 10,
+    'redraw.zoom': 10,
+    'heap.growth': 50,
+  },
+  4: { 'step.main-thread': 3, 'redraw.pan': 30, 'redraw.zoom': 30, 'heap.growth': 50 },
+};
+
+async function measureSide(browser: Browser, url: string, side: string, rate: number) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3),
+    isMobile: true,
+    hasTouch: true,
+  });
+  const tab = await context.newPage();
+  tab.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  try {
+    await tab.goto(url);
+    await tab.waitForFunction('window.replayBench !== undefined');
+    await tab.evaluate('window.replayBench.prepare()');
+    await tab.evaluate(
+      `window.replayBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`,
+    );
+    await tab.waitForTimeout(500);
+    const cdp = await context.newCDPSession(tab);
+    profiler = cdp;
+    const heapBefore = await heapMb(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const replay = await traced<{ totalMs: number; finished: boolean; segments: number }>(
+      browser,
+      tab,
+      `window.replayBench.replay(${LIMIT_MS})`,
+      'replay',
+    );
+    const steps = await traced<{ steps: number }>(
+      browser,
+      tab,
+      'window.replayBench.steps()',
+      'steps',
+    );
+    const pan = await traced<number>(browser, tab, "window.replayBench.redraw('pan')", 'pan');
+    const zoom = await traced<number>(browser, tab, "window.replayBench.redraw('zoom')", 'zoom');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const segments = (await tab.evaluate('window.replayBench.segments()')) as number;
+    const heapAfter = await heapMb(cdp);
+    const figures: Figures = {
+      'replay.total': replay.result.totalMs,
+      'replay.longest-task': replay.longestTaskMs,
+      'step.main-thread': steps.workMs / Math.max(1, steps.result.steps),
+      'redraw.pan': pan.workMs,
+      'redraw.zoom': zoom.workMs,
+      'heap.growth': heapAfter - heapBefore,
+    };
+    return { figures, finished: replay.result.finished, segments };
+  } finally {
+    await context.close();
+  }
+}
+
+const entry = await buildPage();
+const { server, url } = await serve(entry);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+try {
+  for (const rate of RATES) {
+    const bySide = new Map<string, Figures>();
+    for (const side of SIDES) {
+      const { figures, finished, segments } = await measureSide(browser, url, side, rate);
+      bySide.set(side, figures);
+      for (const [figure, value] of Object.entries(figures) as Array<[keyof Figures, number]>) {
+        const cut =
+          figure === 'replay.total' && !finished
+            ? `; NOT FINISHED: stopped after ${LIMIT_MS / 1000} s, the rest drawn untimed`
+            : '';
+        report({
+          name: `trackReplay.${side}.x${rate}.${figure}`,
+          value,
+          unit: `${UNITS[figure]} (CPU x${rate}, ${segments} segments${cut})`,
+        });
+      }
+    }
+    const ours = bySide.get('ours');
+    if (!ours) continue;
+    for (const [peer, theirs] of bySide) {
+      if (peer === 'ours') continue;
+      for (const figure of Object.keys(ours) as Array<keyof Figures>) {
+        const target = TARGETS[rate]?.[figure];
+        const met =
+          target === undefined
+            ? ''
+            : `; target ${target} ${ours[figure] <= target ? 'met' : 'MISSED'}`;
+        report({
+          name: `trackReplay.ours-per-${peer}.x${rate}.${figure}`,
+          value: ours[figure] / theirs[figure],
+          unit: `ours ${ours[figure].toFixed(2)} / ${peer} ${theirs[figure].toFixed(2)}${met}`,
+        });
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(work, { recursive: true, force: true });
+}

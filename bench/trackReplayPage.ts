@@ -1,0 +1,487 @@
+import L from 'leaflet';
+import '../src/appcustom/trajectory/history_map.css';
+import {
+  DRIVING_LINE,
+  HisMap,
+  STANDING_LINE,
+  stepWaitMs,
+} from '../src/appcustom/trajectory/his_map';
+import { REPLAY_PICTURES, labelText, turnOf } from '../src/appcustom/trajectory/replayCar';
+import { installFacilities, type Facilities } from '../src/common/facilities';
+import { trackReplyOf, type TrackReply } from '../src/common/track/trackPoints';
+import { webCoords } from '../src/platform/coords/web';
+import { webCrypto } from '../src/platform/crypto/web';
+import type {
+  LineStyle,
+  LocateOutcome,
+  MapMarker,
+  MapPoint,
+  MapServices,
+  MapView,
+} from '../src/platform/map/definitions';
+import { createWebMap } from '../src/platform/map/web';
+import { webTimers } from '../src/platform/timers/web';
+
+// The page the replay benchmark drives in Chromium: a generated track of
+// 100,040 points replayed at full pace up to its 100,000th point, then 40
+// steps at pace 90 with the line of 100,000 points on the map, then a pan and
+// a zoom that draw it all again. Three sides draw the same track on the same
+// map: "ours" is the playback map's own module on our map (its trail),
+// "peer-segments" a library polyline of two points per segment on the
+// library's canvas renderer, "peer-runs" one library polyline per colour run,
+// grown point by point. The peers' steps follow the same rules (distance,
+// threshold, colours, the car and its label once a frame, follow mode 1).
+
+export const REPLAYED = 100_000;
+export const MEASURED_STEPS = 40;
+/** The pace of the measured steps: 50 ms apart. */
+const STEP_PACE = 90;
+const CENTRE = { longitude: 120.173413, latitude: 30.278145 };
+const ZOOM = 14;
+const THRESHOLD_M = 5;
+const FRAME_BUDGET_MS = 8;
+
+const nothingFound: MapServices = {
+  reverseGeocode: () => Promise.resolve(undefined),
+  cityOfNetworkAddress: () => Promise.resolve(undefined),
+  cityCentre: () => Promise.resolve(undefined),
+  suggestions: () => Promise.resolve([]),
+  localSearch: () => Promise.resolve([]),
+  nearbySearch: () => Promise.resolve(undefined),
+  drivingRoute: () => Promise.resolve(undefined),
+};
+
+function element(): HTMLElement {
+  const found = document.getElementById('map');
+  if (!found) throw new Error('no map element');
+  return found;
+}
+
+/** A generator with a fixed seed, so every side replays the very same track. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/**
+ * A truck's month in the city, a point every 30 s: drives of some minutes
+ * along slowly turning roads at 20 to 80 km/h, stops with the position
+ * drifting a metre or two, the heading its direction of travel; kept within
+ * some 40 by 30 km around the centre.
+ */
+function generatedTrack(count: number): TrackReply {
+  const next = random(20261223);
+  const records: Array<Record<string, string | number>> = [];
+  let longitude = CENTRE.longitude;
+  let latitude = CENTRE.latitude;
+  let heading = next() * 360;
+  let left = 0;
+  let standing = false;
+  for (let index = 0; index < count; index += 1) {
+    if (left <= 0) {
+      standing = !standing && next() < 0.35;
+      left = standing ? 5 + Math.floor(next() * 60) : 10 + Math.floor(next() * 40);
+    }
+    left -= 1;
+    const speed = standing ? 0 : 20 + Math.floor(next() * 60);
+    heading = (heading + (next() - 0.5) * 30 + 360) % 360;
+    const metres = standing ? next() * 2 : (speed / 3.6) * 30;
+    const radians = (heading * Math.PI) / 180;
+    longitude += (Math.sin(radians) * metres) / 96_000;
+    latitude += (Math.cos(radians) * metres) / 111_000;
+    // the city's edge turns the truck back
+    if (Math.abs(longitude - CENTRE.longitude) > 0.2 || Math.abs(latitude - CENTRE.latitude) > 0.14)
+      heading = (heading + 180) % 360;
+    records.push({
+      longitude: longitude.toFixed(6),
+      latitude: latitude.toFixed(6),
+      speed: standing ? '0' : String(speed),
+      angle: String(Math.round(heading)),
+      realTime: new Date(Date.UTC(2026, 10, 23) + index * 30_000)
+        .toISOString()
+        .slice(0, 19)
+        .replace('T', ' '),
+      address: index % 6 === 0 ? '' : `浙江省杭州市西湖区文三路${index % 900}号`,
+    });
+  }
+  const reply = trackReplyOf({ busID: 'B1', carPlateNumber: '浙A12345', dataList: records });
+  if (!reply) throw new Error('no track');
+  return reply;
+}
+
+let track: TrackReply | undefined;
+
+function prepare(): number {
+  track = generatedTrack(REPLAYED + MEASURED_STEPS);
+  return track.dataList.count;
+}
+
+function benchMap(tileUrl: string) {
+  return createWebMap({
+    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18 },
+    services: nothingFound,
+    locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
+    coords: webCoords,
+    timers: webTimers,
+    defaultCentre: CENTRE,
+  });
+}
+
+/** The library map under our view, for the peers' lines and the gestures. */
+const leafletOf = (view: MapView) => (view as unknown as { map: L.Map }).map;
+
+/** The replay's progress as the strip shows it. */
+function progressElement(): HTMLElement {
+  const part = (tag: string, className: string, parent: HTMLElement) => {
+    const made = document.createElement(tag);
+    made.className = className;
+    parent.append(made);
+    return made;
+  };
+  const bar = part('div', 'hm-strip', element());
+  const progress = part('div', 'hm-progress', bar);
+  part('div', 'hm-progress-fill', progress);
+  part('span', 'hm-progress-text', progress);
+  return bar;
+}
+
+interface Side {
+  open(tileUrl: string): Promise<void>;
+  /** Replays at full pace up to the 100,000th point; the time it took, or the limit. */
+  replay(limitMs: number): Promise<{ totalMs: number; finished: boolean; segments: number }>;
+  /** The 40 steps at pace 90, with everything before on the map. */
+  steps(): Promise<{ steps: number }>;
+  segments(): number;
+  view(): MapView;
+}
+
+/** Resolves once `done` holds, looked at every 20 ms (a frame callback would make frames of its own). */
+function when(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (done() ? resolve() : setTimeout(check, 20));
+    setTimeout(check, 20);
+  });
+}
+
+/** The playback map's own module on our map. */
+function ours(): Side {
+  let view: MapView | undefined;
+  let replay: HisMap | undefined;
+  let reachedAt = 0;
+  let trail = 0;
+  return {
+    async open(tileUrl) {
+      view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
+      view.addZoomControl();
+      const bar = progressElement();
+      const fill = bar.querySelector<HTMLElement>('.hm-progress-fill');
+      const text = bar.querySelector<HTMLElement>('.hm-progress-text');
+      const module = new HisMap({
+        timers: webTimers,
+        coords: webCoords,
+        document,
+        log: () => undefined,
+        strip: {
+          setProgress: (percent) => {
+            // the slider moves once the line of 100,000 points stands
+            if (reachedAt === 0 && module.playIndex >= REPLAYED) {
+              reachedAt = performance.now();
+              module.controlParams({ playSpeed: STEP_PACE });
+            }
+            if (fill) fill.style.width = `${percent}%`;
+            if (text) text.textContent = `${percent}%`;
+          },
+          showPlaySymbol: () => undefined,
+        },
+      });
+      replay = module;
+      const ready = new Promise<void>((resolve, reject) =>
+        module.initDrawBaseLine(view as MapView, nothingFound, track, (error) =>
+          error ? reject(new Error(error)) : resolve(),
+        ),
+      );
+      await ready;
+    },
+    async replay() {
+      const module = replay;
+      if (!module || !view) throw new Error('no map');
+      module.controlParams({ playSpeed: 100 });
+      const started = performance.now();
+      module.play(view, nothingFound, () => undefined);
+      await when(() => reachedAt > 0);
+      // held before its next step (50 ms away), so that the measured steps start with a trace
+      module.pause();
+      trail = REPLAYED;
+      return { totalMs: reachedAt - started, finished: true, segments: this.segments() };
+    },
+    async steps() {
+      const module = replay;
+      if (!module || !view) throw new Error('no map');
+      const from = module.playIndex;
+      module.play(view, nothingFound, () => undefined);
+      await when(() => !module.isRunning());
+      return { steps: (track?.dataList.count ?? 0) - from };
+    },
+    segments: () => {
+      const drawn = (view as unknown as { drawn(): { trailSegments: number } }).drawn();
+      return drawn.trailSegments || trail;
+    },
+    view: () => {
+      if (!view) throw new Error('no map');
+      return view;
+    },
+  };
+}
+
+/** How a peer draws one segment on the library's map. */
+type PeerDrawing = (library: L.Map, from: L.LatLng, to: L.LatLng, style: LineStyle) => void;
+
+/**
+ * A peer's replay: the same steps as the module's (distance, threshold,
+ * colours, pictures, label, follow mode 1, steps a frame within the same
+ * budget at full pace), its segments drawn the peer's way.
+ */
+function peerSide(draw: PeerDrawing, count: () => number): Side {
+  let view: MapView | undefined;
+  let car: MapMarker | undefined;
+  let index = 0;
+  let pace = 100;
+  let running = false;
+  const toLatLng = (point: MapPoint) => {
+    const wgs84 = webCoords.bd09ToWgs84(point);
+    return L.latLng(wgs84.latitude, wgs84.longitude);
+  };
+  let pending:
+    | {
+        point: MapPoint;
+        turn: number;
+        picture: string | undefined;
+        reading: { speed: string; realTime: string; address: string };
+      }
+    | undefined;
+  const step = (map: MapView, library: L.Map) => {
+    const points = track?.dataList;
+    if (!points || !car) return false;
+    const point = {
+      longitude: points.longitude[index] ?? 0,
+      latitude: points.latitude[index] ?? 0,
+    };
+    let picture: string | undefined;
+    if (index > 0) {
+      const previous = {
+        longitude: points.longitude[index - 1] ?? 0,
+        latitude: points.latitude[index - 1] ?? 0,
+      };
+      const moved = webCoords.distance(previous, point) > THRESHOLD_M;
+      const driving = points.speed[index] !== 0;
+      const style = driving && moved ? DRIVING_LINE : driving || moved ? STANDING_LINE : undefined;
+      if (style) draw(library, toLatLng(previous), toLatLng(point), style);
+      picture = driving ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing;
+    }
+    const reading = {
+      speed: points.speedText(index),
+      realTime: points.realTime(index),
+      address: points.address(index),
+    };
+    pending = { point, turn: turnOf(points.angle[index] ?? 0), picture, reading };
+    index += 1;
+    if (!map.isInView(point)) map.panTo(point);
+    return index < points.count;
+  };
+  const showCar = () => {
+    if (!pending || !car) return;
+    car.setPosition(pending.point);
+    car.setRotation(pending.turn);
+    if (pending.picture) car.setIcon(pending.picture);
+    car.setLabel({
+      text: labelText('浙A12345', pending.reading, false),
+      offset: { x: -60, y: -60 },
+    });
+  };
+  const run = (map: MapView, library: L.Map) => {
+    if (!running) return;
+    const started = performance.now();
+    let more = true;
+    do more = step(map, library);
+    while (
+      more &&
+      pace === 100 &&
+      index < REPLAYED &&
+      performance.now() - started < FRAME_BUDGET_MS
+    );
+    showCar();
+    // the line of 100,000 points stands: the measured steps start with a trace
+    if (pace === 100 && index >= REPLAYED) running = false;
+    if (!more || !running) {
+      running = false;
+      return;
+    }
+    const wait = stepWaitMs(pace);
+    if (wait === 0) requestAnimationFrame(() => run(map, library));
+    else setTimeout(() => run(map, library), wait);
+  };
+  return {
+    async open(tileUrl) {
+      view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
+      view.addZoomControl();
+      progressElement();
+      const first = {
+        longitude: track?.dataList.longitude[0] ?? 0,
+        latitude: track?.dataList.latitude[0] ?? 0,
+      };
+      view.panTo(first);
+      car = view.addMarker({
+        position: first,
+        kind: 'car',
+        icon: REPLAY_PICTURES.moving,
+        size: { width: 24, height: 25 },
+        title: '浙A12345',
+      });
+    },
+    async replay(limitMs) {
+      const map = view;
+      if (!map) throw new Error('no map');
+      const library = leafletOf(map);
+      const started = performance.now();
+      running = true;
+      run(map, library);
+      await when(() => index >= REPLAYED || performance.now() - started > limitMs);
+      const totalMs = performance.now() - started;
+      const finished = index >= REPLAYED;
+      if (!finished) {
+        // the rest drawn in one go, untimed, so the steps and the redraws see the whole line
+        running = false;
+        pace = STEP_PACE;
+        while (index < REPLAYED) step(map, library);
+        showCar();
+      }
+      return { totalMs, finished, segments: count() };
+    },
+    async steps() {
+      const map = view;
+      if (!map) throw new Error('no map');
+      const library = leafletOf(map);
+      const from = index;
+      pace = STEP_PACE;
+      running = true;
+      run(map, library);
+      await when(() => !running);
+      return { steps: index - from };
+    },
+    segments: count,
+    view: () => {
+      if (!view) throw new Error('no map');
+      return view;
+    },
+  };
+}
+
+/** Every segment a polyline of its own on one canvas renderer. */
+function peerSegments(): Side {
+  let renderer: L.Canvas | undefined;
+  let lines = 0;
+  return peerSide(
+    (library, from, to, style) => {
+      renderer ??= L.canvas({ padding: 0.25 });
+      L.polyline([from, to], { ...style, renderer, interactive: false }).addTo(library);
+      lines += 1;
+    },
+    () => lines,
+  );
+}
+
+/** One polyline per run of one colour, grown point by point. */
+function peerRuns(): Side {
+  let renderer: L.Canvas | undefined;
+  let run: { line: L.Polyline; colour: string; end: L.LatLng } | undefined;
+  let segments = 0;
+  return peerSide(
+    (library, from, to, style) => {
+      renderer ??= L.canvas({ padding: 0.25 });
+      if (run && run.colour === style.color && run.end.equals(from)) run.line.addLatLng(to);
+      else {
+        const line = L.polyline([from, to], { ...style, renderer, interactive: false });
+        run = { line: line.addTo(library), colour: style.color, end: to };
+      }
+      run.end = to;
+      segments += 1;
+    },
+    () => segments,
+  );
+}
+
+const sides: Record<string, () => Side> = {
+  ours,
+  'peer-segments': peerSegments,
+  'peer-runs': peerRuns,
+};
+
+let side: Side | undefined;
+
+/** Resolves after the next frame has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+    ),
+  );
+}
+
+const bench = {
+  prepare,
+  async open(name: string, tileUrl: string) {
+    const make = sides[name];
+    if (!make) throw new Error(`no side ${name}`);
+    // the module reads its threshold from the parameter store, here on an in-memory store
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => (kept.set(key, value), true),
+      removeItem: (key: string) => void kept.delete(key),
+      keys: () => [...kept.keys()],
+    };
+    installFacilities({
+      store,
+      crypto: webCrypto,
+      timers: webTimers,
+      coords: webCoords,
+    } as unknown as Facilities);
+    side = make();
+    await side.open(tileUrl);
+  },
+  async replay(limitMs: number) {
+    performance.mark('bench-start');
+    const done = await side?.replay(limitMs);
+    performance.mark('bench-end');
+    return done;
+  },
+  async steps() {
+    performance.mark('bench-start');
+    const done = await side?.steps();
+    performance.mark('bench-end');
+    return done;
+  },
+  segments: () => side?.segments(),
+  /** A pan beyond the canvas or a zoom: the whole line drawn again, until painted. */
+  async redraw(kind: 'pan' | 'zoom') {
+    const view = side?.view();
+    if (!view) throw new Error('no map');
+    await painted();
+    performance.mark('bench-start');
+    const started = performance.now();
+    if (kind === 'pan') leafletOf(view).panBy([300, 420], { animate: false });
+    else view.setZoom(view.getZoom() - 1);
+    await painted();
+    performance.mark('bench-end');
+    return performance.now() - started;
+  },
+};
+
+Object.assign(window, { replayBench: bench });
