@@ -171,7 +171,7 @@ describe('vehicle monitoring', () => {
       .poll(() => car.evaluate((element) => element.style.transform), { timeout: 60_000 })
       .not.toBe(placed);
 
-    await page.locator('[data-id="back"]').click();
+    await shown(page, 'position').locator('[data-id="back"]').click();
     await shown(page, 'home_main').waitFor();
     const monitoring = [
       'position',
