@@ -1,6 +1,7 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { carsByBusIds, type HierarchyCar } from '../db/dealerCars';
-import { sharedFleet, type FleetPosition } from '../fleet';
-import { CHINA_OFFSET_MS, DAY_MS, chinaTimeText } from '../fleet/chinaTime';
+import { sharedFleet, type Fleet, type FleetPosition } from '../fleet';
+import { CHINA_OFFSET_MS, chinaTimeText, DAY_MS } from '../fleet/chinaTime';
 import { generatedFleet } from '../fleet/generated';
 import type { JsonRecord } from '../records';
 import {
@@ -13,56 +14,63 @@ import {
 } from './service';
 
 /**
- * One car's track over a time range, from the same fleet function as the
- * live positions, so a track that ends now ends where the monitoring map
- * shows the car. Like the position paths it names only a terminal id and no
- * account, so it cannot tell whether the caller may see that car.
+ * The track history of one car: every report of its terminal between two
+ * minutes, from the same fleet as the live positions, so a track that ends
+ * now ends where the monitoring map shows the car. Like the position paths,
+ * the call names a terminal only and carries no account, so it cannot tell
+ * whether the caller may see that car.
  */
 
-/** The most one reply carries, counted from the start: a month at 30 s is about 15 MB. */
-export const TRACK_DAYS_LIMIT = 31;
 const MINUTE_MS = 60_000;
-const minuteText = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+/** One reply carries at most this many days from the start: about 89,000 points, 15 MB. */
+export const TRACK_DAYS_CAP = 31;
+const CAP_MS = TRACK_DAYS_CAP * DAY_MS;
 
-/** The first instant of a "yyyy-MM-dd HH:mm" minute in China time, or undefined when unreadable. */
-export function chinaMinuteMs(text: string): number | undefined {
-  const parts = minuteText.exec(text.trim());
-  if (!parts) return undefined;
-  const [year, month, day, hour, minute] = parts.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (hour > 23 || minute > 59) return undefined;
+const minutePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+/**
+ * The start of a China-time minute written "yyyy-MM-dd HH:mm" (blanks around
+ * it ignored), in ms since the epoch; undefined for anything else, a day or
+ * hour that does not exist ("02-30", "24:00") too.
+ */
+export function minuteStart(text: string): number | undefined {
+  const match = minutePattern.exec(text.trim());
+  if (!match) return undefined;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1).map(Number);
   const shifted = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  // a day the month lacks (02-30) or month 13 would roll over: that is no such minute
-  if (shifted.getUTCMonth() !== month - 1 || shifted.getUTCDate() !== day) return undefined;
-  return shifted.getTime() - CHINA_OFFSET_MS;
+  // Date.UTC rolls "02-30" over into March and reads years below 100 as 19xx: compare back
+  const same =
+    shifted.getUTCFullYear() === year &&
+    shifted.getUTCMonth() + 1 === month &&
+    shifted.getUTCDate() === day &&
+    shifted.getUTCHours() === hour &&
+    shifted.getUTCMinutes() === minute;
+  return same ? shifted.getTime() - CHINA_OFFSET_MS : undefined;
 }
 
 export interface TrackRange {
   fromMs: number;
   /** inclusive */
   toMs: number;
-  /** whether the range asked for ran past the limit and was cut */
+  /** true when more was asked for, and reported, than one reply carries */
   cut: boolean;
 }
 
 /**
- * Both minutes as a person reads them: "10:05" as the end takes in 10:05:59.
- * Nothing later than now has been reported; past the limit the range is cut.
- * Undefined when nothing is left (a start after the end, a start to come).
+ * The times a track covers: from the start of the first minute to the end of
+ * the last one, as a person reads "10:00 to 10:05"; no later than now, since
+ * nothing later has been reported; and no more than the cap from the start.
+ * Undefined when nothing is left (a start after the end, or still to come).
  */
 export function trackRange(startMs: number, endMs: number, nowMs: number): TrackRange | undefined {
   const reachable = Math.min(endMs + MINUTE_MS - 1, nowMs);
-  const limit = startMs + TRACK_DAYS_LIMIT * DAY_MS - 1;
-  const toMs = Math.min(reachable, limit);
-  return toMs < startMs ? undefined : { fromMs: startMs, toMs, cut: reachable > limit };
+  const capped = startMs + CAP_MS - 1;
+  const toMs = Math.min(reachable, capped);
+  return toMs < startMs ? undefined : { fromMs: startMs, toMs, cut: reachable > capped };
 }
 
-function knownTerminal(context: ServiceContext, busID: string): HierarchyCar | undefined {
+/** The car behind a terminal, seeded or generated; undefined when nobody knows it. */
+function carOfTerminal(context: ServiceContext, busID: string): HierarchyCar | undefined {
   if (busID === '') return undefined;
   const [stored] = carsByBusIds(context.db, [busID]);
   if (stored) return stored;
@@ -71,10 +79,11 @@ function knownTerminal(context: ServiceContext, busID: string): HierarchyCar | u
 }
 
 /**
- * Coordinates and speed as decimal texts, the heading as a number: the form
- * the positioning service's history sends, unlike its live positions.
+ * A track point. Coordinates and speed come as decimal texts and the heading
+ * as a whole number, as the positioning service's history sends them (its
+ * live positions send speed and heading as numbers); standing is speed "0".
  */
-function trackPoint(position: FleetPosition): JsonRecord {
+export function trackPoint(position: FleetPosition): JsonRecord {
   return {
     longitude: position.bd09.longitude.toFixed(6),
     latitude: position.bd09.latitude.toFixed(6),
@@ -85,35 +94,38 @@ function trackPoint(position: FleetPosition): JsonRecord {
   };
 }
 
-/** Day by day, so only one day's fleet positions are held beside the reply's points. */
-function trackPoints(busID: string, range: TrackRange): JsonRecord[] {
-  const fleet = sharedFleet();
+/**
+ * The points of a range, a day at a time: only one day's fleet positions are
+ * held beside the points, and other calls are answered between the days.
+ */
+async function trackPoints(fleet: Fleet, busID: string, range: TrackRange): Promise<JsonRecord[]> {
   const points: JsonRecord[] = [];
   for (let from = range.fromMs; from <= range.toMs; from += DAY_MS) {
     const to = Math.min(from + DAY_MS - 1, range.toMs);
     for (const position of fleet.track(busID, from, to)) points.push(trackPoint(position));
+    await nextTurn();
   }
   return points;
 }
 
-function searchOneCarHistoryTrack(call: ServiceCall, context: ServiceContext): ReplyRecord {
-  const car = knownTerminal(context, parameter(call, 'busID').trim());
-  const startMs = chinaMinuteMs(parameter(call, 'startDateTime'));
-  const endMs = chinaMinuteMs(parameter(call, 'endDateTime'));
+async function searchOneCarHistoryTrack(
+  call: ServiceCall,
+  context: ServiceContext,
+): Promise<ReplyRecord> {
+  const car = carOfTerminal(context, parameter(call, 'busID').trim());
+  const startMs = minuteStart(parameter(call, 'startDateTime'));
+  const endMs = minuteStart(parameter(call, 'endDateTime'));
   if (!car || startMs === undefined || endMs === undefined) return statusOnly('2');
   const range = trackRange(startMs, endMs, context.now().getTime());
   if (!range) return statusOnly('2');
   if (range.cut) {
-    context.log(`searchOneCarHistoryTrack: range cut to its first ${TRACK_DAYS_LIMIT} days`);
+    context.log(
+      `searchOneCarHistoryTrack: more than ${TRACK_DAYS_CAP} days asked, answered up to ${chinaTimeText(range.toMs)}`,
+    );
   }
-  const dataList = trackPoints(car.busID, range);
+  const dataList = await trackPoints(sharedFleet(), car.busID, range);
   if (dataList.length === 0) return statusOnly('2');
-  return {
-    msgStatsNum: '1',
-    busID: car.busID,
-    carPlateNumber: car.carPlateNumber,
-    dataList,
-  };
+  return { msgStatsNum: '1', busID: car.busID, carPlateNumber: car.carPlateNumber, dataList };
 }
 
 export const trackOperations: Readonly<Record<string, OperationHandler>> = {
