@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { sharedFleet } from '../fleet';
+import { generatedCar } from '../fleet/generated';
 import { chinaTimeText } from '../fleet/chinaTime';
 import { bd09ToWgs84, distanceMetres } from '../map/coordinates';
 import { callMain } from '../testing/envelopeClient';
@@ -226,6 +227,28 @@ describe('the track of one car', () => {
     expect(gaps.every((gap) => gap % 30_000 === 0)).toBe(true);
     expect(Math.max(...gaps)).toBeGreaterThan(12 * MINUTE);
   });
+});
+
+describe('the cars a track is answered for', () => {
+  it('answers a terminal without a car record, and generated cars while the setting makes them', async () => {
+    clock = MIDNIGHT + 10 * HOUR + 17_000;
+    const unrecorded = await track('57100599', '2026-03-02 08:00', '2026-03-02 08:09');
+    expect(unrecorded.record).toMatchObject({ busID: '57100599', carPlateNumber: '浙A1X609' });
+    expect(unrecorded.points).toHaveLength(20);
+    const car = generatedCar(41);
+    expect((await track(car.busID, '2026-03-02 08:00', '2026-03-02 08:09')).record).toEqual({
+      msgStatsNum: '2',
+    });
+    const own = await startTestServices({ fleetSize: 100, now: () => new Date(clock) });
+    onTestFinished(() => own.stop());
+    const { record } = await callMain(own.mainUrl, trackPath, {
+      busID: car.busID,
+      startDateTime: '2026-03-02 08:00',
+      endDateTime: '2026-03-02 08:09',
+    });
+    expect(record).toMatchObject({ msgStatsNum: '1', carPlateNumber: car.carPlateNumber });
+    expect(record['dataList']).toHaveLength(20);
+  }, 20_000);
 });
 
 describe('a long track', () => {
