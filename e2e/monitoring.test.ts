@@ -2,6 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedFleet } from '../server/fleet';
 import { startStack, type Stack } from './support/browser';
+import {
+  chooseInPicker,
+  choosable,
+  readPickerRows,
+  shown,
+  signedInDealer,
+  type PickerRow,
+} from './support/dealer';
 
 // The services run on a Tuesday morning in China time, when the demo trucks
 // are on the road, and their clock runs on from there in real time.
@@ -19,86 +27,15 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shown = (page: Page, windowId: string) =>
-  page.locator(`section[data-window="${windowId}"]:not([hidden])`);
-
-const encode = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const decode = (text: string) => Buffer.from(text, 'base64').toString('utf8');
-
-/** Changes fields of a record in the app's store, as the app itself writes it. */
-async function patchStoredRecord(page: Page, name: string, patch: Record<string, unknown>) {
-  const entries = await page.evaluate(() => Object.entries(localStorage));
-  const key = encode(`$${name}`);
-  const stored = entries.find(([entryKey]) => entryKey === key)?.[1];
-  const record = stored ? (JSON.parse(decode(stored)) as Record<string, unknown>) : {};
-  const value = encode(JSON.stringify({ ...record, ...patch }));
-  await page.evaluate(({ entryKey, entryValue }) => localStorage.setItem(entryKey, entryValue), {
-    entryKey: key,
-    entryValue: value,
-  });
-}
-
-/** Signs the demo dealer in from the home page's prompt, with the refresh period given. */
-async function signedInDealer(refreshSeconds?: number): Promise<Page> {
-  const page = await stack.newPage();
-  // a fix away from the app's default point, so the map does not move on to the
-  // city of the network address after the cars are placed
-  await page.context().setGeolocation({ latitude: 30.2085, longitude: 120.2068, accuracy: 20 });
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await shown(page, 'home_info_subpage').waitFor();
-  await page.getByRole('button', { name: '立即登录' }).click({ timeout: 10_000 });
-  await page.locator('[data-id="account"]').fill('13800138000');
-  await page.locator('[data-id="password"]').fill('velnara2026');
-  await page.locator('[data-id="password"]').press('Enter');
-  await expect.poll(() => shown(page, 'login').count(), { timeout: 10_000 }).toBe(0);
-  if (refreshSeconds !== undefined) {
-    await patchStoredRecord(page, 'globalSysConfig', { reflushPointTimeout: refreshSeconds });
-  }
-  return page;
-}
-
-interface PickerRow {
-  group: number;
-  cId: string;
-  busID: string;
-  plate: string;
-}
-
 /** Opens 位置监控 and its car menu, and reads every row the picker lists. */
 async function openPicker(page: Page): Promise<PickerRow[]> {
   await page.locator('[data-id="position"]').click();
   await shown(page, 'position_map').locator('.leaflet-container').waitFor();
   await page.locator('[data-id="list"]').click();
-  const menu = shown(page, 'position_allcars_menu');
-  await menu.locator('input.picker-box').first().waitFor({ state: 'attached' });
-  // the rows take taps a moment after they are drawn, as a person's first tap would come
-  await page.waitForTimeout(300);
-  return menu.locator('details.picker-group').evaluateAll((groups) =>
-    groups.flatMap((group, index) =>
-      [...group.querySelectorAll<HTMLInputElement>('input.picker-box')].map((box) => ({
-        group: index,
-        cId: box.dataset['cid'] ?? '',
-        busID: box.dataset['busid'] ?? '',
-        plate: box.closest('label')?.querySelector('.picker-plate')?.textContent?.trim() ?? '',
-      })),
-    ),
-  );
+  return readPickerRows(page, 'position_allcars_menu');
 }
 
-/** Ticks a row's box, opening its group first, as a person does. */
-async function choose(page: Page, row: PickerRow) {
-  const menu = shown(page, 'position_allcars_menu');
-  const group = menu.locator('details.picker-group').nth(row.group);
-  if (!(await group.evaluate((element: HTMLDetailsElement) => element.open))) {
-    await group.locator('summary').click();
-  }
-  const box = group.locator(`input.picker-box[data-cid="${row.cId}"]`);
-  await box.check();
-  expect(await box.isChecked()).toBe(true);
-  // the picker reads a box 100 ms after its tap; a person's next tap comes later than that
-  await page.waitForTimeout(300);
-}
+const choose = (page: Page, row: PickerRow) => chooseInPicker(page, 'position_allcars_menu', row);
 
 /** Metres between two BD-09 points, flat: fine at a city's scale. */
 function metresApart(a: { longitude: number; latitude: number }, b: typeof a): number {
@@ -114,11 +51,10 @@ function fitsOnScreen(a: { longitude: number; latitude: number }, b: typeof a): 
 }
 
 const where = (row: PickerRow) => sharedFleet().positionAt(row.busID, clock()).bd09;
-const choosable = (rows: PickerRow[]) => rows.filter((row) => row.cId !== '' && row.busID !== '');
 
 describe('vehicle monitoring', () => {
   it('shows cars chosen in two organisations, and a tapped car tells its plate, speed and address', async () => {
-    const page = await signedInDealer();
+    const page = await signedInDealer(stack);
     const rows = choosable(await openPicker(page));
     // two cars of different organisations that fit on one screen at zoom 14 without clustering
     const pairs = rows.flatMap((first) =>
@@ -151,7 +87,7 @@ describe('vehicle monitoring', () => {
   });
 
   it('moves a driving car with the refresh, and the back arrow closes every monitoring window', async () => {
-    const page = await signedInDealer(5);
+    const page = await signedInDealer(stack, 5);
     const rows = choosable(await openPicker(page));
     // a car on the road now that will have gone some way at its next reports
     const driving = rows.find((row) => {
