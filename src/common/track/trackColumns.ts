@@ -114,14 +114,8 @@ export function isTrackColumns(value: unknown): value is TrackColumns {
   const ends = columns.textEnds;
   if (!(ends instanceof Uint32Array) || ends.length !== count * textsPerPoint) return false;
   const texts = columns.texts;
-  if (!(texts instanceof Uint16Array)) return false;
-  // the ends rise and stay within the texts, so every read lies inside them
-  let previous = 0;
-  for (const end of ends) {
-    if (end < previous) return false;
-    previous = end;
-  }
-  return previous === texts.length;
+  // a read keeps itself within the texts, so the last end is all to check here
+  return texts instanceof Uint16Array && (count === 0 || ends[ends.length - 1] === texts.length);
 }
 
 /** The track the app holds, over its columns. */
@@ -164,8 +158,10 @@ class ColumnTrackPoints implements TrackPoints {
   private text(index: number, field: number): string {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) return '';
     const slot = index * textsPerPoint + field;
-    const start = slot === 0 ? 0 : (this.textEnds[slot - 1] ?? 0);
-    return textOfUnits(this.texts, start, this.textEnds[slot] ?? start);
+    const length = this.texts.length;
+    const start = Math.min(slot === 0 ? 0 : (this.textEnds[slot - 1] ?? 0), length);
+    const end = Math.min(Math.max(this.textEnds[slot] ?? start, start), length);
+    return textOfUnits(this.texts, start, end);
   }
 }
 

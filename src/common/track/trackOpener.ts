@@ -14,7 +14,7 @@ export const WORKER_DEADLINE_MS = 120_000;
 /** The largest piece copied for the worker at once. */
 const bytesPerMessage = 1 << 20;
 /** Bytes copied for the worker before the page may draw again. */
-const bytesBetweenBreaks = 4 << 20;
+const bytesBetweenBreaks = 2 << 20;
 
 /** Opens one track reply off the UI thread; one opener per request. */
 export interface TrackOpener {

@@ -151,7 +151,6 @@ describe('the columns of a track', () => {
     ['a column of another type', (c) => (c['angle'] = [0, 0])],
     ['text ends beyond the texts', (c) => (c['texts'] = new Uint16Array(2))],
     ['texts as a string', (c) => (c['texts'] = 'abcde')],
-    ['text ends that go back', (c) => (c['textEnds'] = Uint32Array.of(0, 1, 4, 8, 5, 7))],
     ['a count that is not whole', (c) => (c['count'] = 1.5)],
   ])('are not taken with %s', (_case, spoil) => {
     const { columns } = readTrackColumns({
@@ -164,6 +163,26 @@ describe('the columns of a track', () => {
     expect(isTrackColumns(spoilt)).toBe(true);
     spoil(spoilt);
     expect(isTrackColumns(spoilt)).toBe(false);
+  });
+});
+
+describe('reading texts from columns that do not add up', () => {
+  it('keeps every read within the texts', () => {
+    const { columns } = readTrackColumns({
+      dataList: [
+        { longitude: 1, latitude: 2, realTime: 'ab', address: 'cd' },
+        { longitude: 3, latitude: 4, realTime: 'ef', address: 'gh' },
+      ],
+    });
+    // texts "ab0cdef0gh" with ends that go back, and one beyond the texts:
+    // each read takes what lies between its bounds, never more
+    const points = trackPointsOf({ ...columns, textEnds: Uint32Array.of(2, 1, 5, 9, 4, 12) });
+    expect([0, 1].map((i) => [points.realTime(i), points.speedText(i), points.address(i)])).toEqual(
+      [
+        ['ab', '0', 'b0cd'],
+        ['ef0g', '0', 'def0gh'],
+      ],
+    );
   });
 });
 

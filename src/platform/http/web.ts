@@ -31,28 +31,51 @@ async function send(
 }
 
 /**
- * Bytes the reader may take in one go before it lets the page draw: a body
- * that is all there already reads in one task otherwise, a long one for
- * tens of megabytes.
+ * A body that is all there already would be read in one task: tens of
+ * megabytes, a long stall. It is read in pieces of this size into buffers of
+ * its own, with a break for the page to draw every `bytesBetweenBreaks`.
  */
+const bytesPerRead = 256 << 10;
 const bytesBetweenBreaks = 1 << 20;
 
 /** The body's bytes in the pieces they come in: nothing decoded, nothing joined. */
 async function bytesOf(response: Response): Promise<Uint8Array[]> {
-  const reader = response.body?.getReader();
-  if (!reader) return [new Uint8Array(await response.arrayBuffer())];
+  const body = response.body;
+  if (!body) return [new Uint8Array(await response.arrayBuffer())];
+  const read = pieceReader(body);
   const pieces: Uint8Array[] = [];
   let sinceBreak = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return pieces;
-    pieces.push(value);
-    sinceBreak += value.byteLength;
+  for (let piece = await read(); piece; piece = await read()) {
+    pieces.push(piece);
+    sinceBreak += piece.byteLength;
     if (sinceBreak >= bytesBetweenBreaks) {
       sinceBreak = 0;
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
+  return pieces;
+}
+
+/**
+ * Reads into buffers of a bounded size where the browser lets it (a byte
+ * stream), so that no one read copies megabytes; its own pieces otherwise.
+ */
+function pieceReader(body: ReadableStream<Uint8Array>): () => Promise<Uint8Array | undefined> {
+  let bytes: ReadableStreamBYOBReader | undefined;
+  try {
+    bytes = body.getReader({ mode: 'byob' });
+  } catch {
+    const reader = body.getReader();
+    return async () => {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    };
+  }
+  const reader = bytes;
+  return async () => {
+    const { done, value } = await reader.read(new Uint8Array(bytesPerRead));
+    return done ? undefined : (value ?? new Uint8Array());
+  };
 }
 
 /** fetch with a time-out; the reply body is read as JSON, or left as text or bytes when asked. */
