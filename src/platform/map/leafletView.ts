@@ -143,7 +143,7 @@ export class LeafletMapView implements MapView, DrawingHost {
       animate: false,
     });
     this.renderer = canvasWorks(element.ownerDocument) ? L.canvas({ padding: 0.25 }) : L.svg();
-    this.windows = new WindowCoordinator(this.map, this.datum);
+    this.windows = new WindowCoordinator(this.map, this.datum, environment.requestFrame);
     this.markers = new MarkerLayer(this.map, this.datum, environment.requestFrame, (marker) =>
       this.windows.markerMoved(marker),
     );
@@ -348,6 +348,7 @@ export class LeafletMapView implements MapView, DrawingHost {
       map: this.map,
       toLatLng: (point) => this.datum.toLatLng(point),
       requestFrame: (callback) => this.environment.requestFrame(callback),
+      startWorker: () => this.environment.startTrailWorker?.(),
     });
     if (this.ended) trail.end();
     else this.trails.add(trail);
