@@ -45,6 +45,13 @@ const blankPng = Buffer.from(
   'base64',
 );
 
+/**
+ * Every tile the same blank picture, written into its address: a pan or a
+ * zoom fetches nothing, so the figures hold the line's work and the map's
+ * own, not the network's.
+ */
+const TILE_URL = `data:image/png;base64,${blankPng.toString('base64')}#{z}/{x}/{y}`;
+
 const page = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}body{display:flex;flex-direction:column}
@@ -238,6 +245,8 @@ interface Figures {
   'step.main-thread': number;
   'redraw.pan': number;
   'redraw.zoom': number;
+  'redraw.pan.beyond-map': number;
+  'redraw.zoom.beyond-map': number;
   'heap.growth': number;
 }
 
@@ -247,6 +256,8 @@ const UNITS: Record<keyof Figures, string> = {
   'step.main-thread': 'ms of main-thread work a step, 100,000 segments on the map',
   'redraw.pan': 'ms of main-thread work, a pan beyond the canvas until painted',
   'redraw.zoom': 'ms of main-thread work, a zoom out until painted',
+  'redraw.pan.beyond-map': 'ms of that pan beyond the same pan of the map without the line',
+  'redraw.zoom.beyond-map': 'ms of that zoom beyond the same zoom of the map without the line',
   'heap.growth': 'MB of JavaScript heap the replay added',
 };
 
@@ -276,11 +287,22 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await tab.waitForFunction('window.replayBench !== undefined');
     await tab.evaluate('window.replayBench.prepare()');
     await tab.evaluate(
-      `window.replayBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`,
+      `window.replayBench.open(${JSON.stringify(side)}, ${JSON.stringify(TILE_URL)})`,
     );
     await tab.waitForTimeout(500);
     const cdp = await context.newCDPSession(tab);
     profiler = cdp;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // the map alone where the replay ends: the base map's own share of a pan and a zoom
+    const mapAlone = { pan: 0, zoom: 0 };
+    for (const kind of ['pan', 'zoom', 'pan', 'zoom'] as const) {
+      await tab.evaluate("window.replayBench.standAt('last')");
+      mapAlone[kind] = (
+        await traced<number>(browser, tab, `window.replayBench.redraw('${kind}')`, '')
+      ).workMs;
+    }
+    await tab.evaluate("window.replayBench.standAt('first')");
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapBefore = await heapMb(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const replay = await traced<{ totalMs: number; finished: boolean; segments: number }>(
@@ -295,7 +317,9 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'window.replayBench.steps()',
       'steps',
     );
+    await tab.evaluate("window.replayBench.standAt('last')");
     const pan = await traced<number>(browser, tab, "window.replayBench.redraw('pan')", 'pan');
+    await tab.evaluate("window.replayBench.standAt('last')");
     const zoom = await traced<number>(browser, tab, "window.replayBench.redraw('zoom')", 'zoom');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const segments = (await tab.evaluate('window.replayBench.segments()')) as number;
@@ -306,6 +330,8 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'step.main-thread': steps.workMs / Math.max(1, steps.result.steps),
       'redraw.pan': pan.workMs,
       'redraw.zoom': zoom.workMs,
+      'redraw.pan.beyond-map': pan.workMs - mapAlone.pan,
+      'redraw.zoom.beyond-map': zoom.workMs - mapAlone.zoom,
       'heap.growth': heapAfter - heapBefore,
     };
     return { figures, finished: replay.result.finished, segments };

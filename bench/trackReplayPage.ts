@@ -179,6 +179,7 @@ function ours(): Side {
       const bar = progressElement();
       const fill = bar.querySelector<HTMLElement>('.hm-progress-fill');
       const text = bar.querySelector<HTMLElement>('.hm-progress-text');
+      let shown = -1;
       const module = new HisMap({
         timers: webTimers,
         coords: webCoords,
@@ -191,6 +192,9 @@ function ours(): Side {
               reachedAt = performance.now();
               module.controlParams({ playSpeed: STEP_PACE });
             }
+            // as the screen's strip: it changes only when its figure does
+            if (percent === shown) return;
+            shown = percent;
             if (fill) fill.style.width = `${percent}%`;
             if (text) text.textContent = `${percent}%`;
           },
@@ -469,6 +473,19 @@ const bench = {
     return done;
   },
   segments: () => side?.segments(),
+  /** The view where the replay ends, as the redraws start from; `first` where it starts. */
+  async standAt(where: 'last' | 'first') {
+    const view = side?.view();
+    const points = track?.dataList;
+    if (!view || !points) throw new Error('no map');
+    const at = where === 'first' ? 0 : points.count - 1;
+    view.centerAndZoom(
+      { longitude: points.longitude[at] ?? 0, latitude: points.latitude[at] ?? 0 },
+      ZOOM,
+    );
+    await painted();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  },
   /** A pan beyond the canvas or a zoom: the whole line drawn again, until painted. */
   async redraw(kind: 'pan' | 'zoom') {
     const view = side?.view();

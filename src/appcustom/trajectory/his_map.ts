@@ -60,6 +60,49 @@ const pointAt = (points: MapPoints, index: number): MapPoint => ({
   latitude: points.latitude[index] ?? Number.NaN,
 });
 
+/** Mercator y of a latitude (in radians of the projected sphere). */
+const mercatorY = (latitude: number) => Math.asinh(Math.tan((latitude * Math.PI) / 180));
+
+/** The visible area as a box about its centre: its reach in longitude and in Mercator y. */
+class ViewBox {
+  private constructor(
+    private readonly centre: MapPoint,
+    private readonly west: number,
+    private readonly east: number,
+    private readonly south: number,
+    private readonly north: number,
+  ) {}
+
+  static of(map: MapView): ViewBox {
+    const { southWest, northEast } = map.getBounds();
+    const centre = map.getCenter();
+    const y = mercatorY(centre.latitude);
+    return new ViewBox(
+      centre,
+      centre.longitude - southWest.longitude,
+      northEast.longitude - centre.longitude,
+      y - mercatorY(southWest.latitude),
+      mercatorY(northEast.latitude) - y,
+    );
+  }
+
+  centredOn(point: MapPoint): ViewBox {
+    return new ViewBox(point, this.west, this.east, this.south, this.north);
+  }
+
+  contains(point: MapPoint): boolean {
+    const { centre } = this;
+    const y = mercatorY(point.latitude);
+    const centreY = mercatorY(centre.latitude);
+    return (
+      point.longitude >= centre.longitude - this.west &&
+      point.longitude <= centre.longitude + this.east &&
+      y >= centreY - this.south &&
+      y <= centreY + this.north
+    );
+  }
+}
+
 /** What the playback strip shows: the percentage, and the play symbol. */
 export interface ReplayStrip {
   setProgress(percent: number): void;
@@ -99,8 +142,9 @@ export class HisMap {
   private car: ReplayCar | undefined;
   /** Counts tracks drawn: a deferred drawing or a geocoder answer for an older one does nothing. */
   private generation = 0;
-  /** While a frame runs several steps, the pans of follow mode 2 wait for its end. */
+  /** While a frame runs several steps, its pans wait for its end: the last one asked, and the area it shows. */
   private batchPan: MapPoint | undefined;
+  private batchView: ViewBox | undefined;
   private batching = false;
   private readonly clock: () => number;
 
@@ -196,15 +240,9 @@ export class HisMap {
     map.panTo(first);
     pictureMarker(map, 'start', first, '起点');
     pictureMarker(map, 'end', pointAt(points, points.count - 1), '终点');
-    const reading = this.readingAt(0);
     const heading = track.dataList.angle[0] ?? 0;
-    const car = new ReplayCar(
-      map,
-      this.host.document,
-      this.carPlateNumber,
-      first,
-      heading,
-      reading,
+    const car = new ReplayCar(map, this.host.document, this.carPlateNumber, first, heading, (at) =>
+      this.readingAt(at),
     );
     this.car = car;
     const generation = this.generation;
@@ -290,6 +328,7 @@ export class HisMap {
     }
     const started = this.clock();
     this.batching = true;
+    this.batchView = undefined;
     let more = true;
     try {
       do more = this.step(map);
@@ -299,6 +338,7 @@ export class HisMap {
     }
     if (this.batchPan) map.panTo(this.batchPan);
     this.batchPan = undefined;
+    this.batchView = undefined;
     this.car?.show();
     completion();
     if (more) this.schedule(map, geocoder, completion);
@@ -310,7 +350,6 @@ export class HisMap {
     const total = points.count;
     if (this.isLastPoint) this.removeSegments();
     const index = this.playIndex;
-    const reading = this.readingAt(index);
     const point = pointAt(points, index);
     const heading = this.dataList && index < this.dataList.count ? this.dataList.angle[index] : 0;
     let picture: string | undefined;
@@ -318,7 +357,7 @@ export class HisMap {
       this.isLastPoint = false;
       this.forgetSegments();
     } else picture = this.drawSegment(map, index, point);
-    this.car?.step(point, heading ?? 0, picture, reading);
+    this.car?.step(point, heading ?? 0, picture, index);
     this.playIndex += 1;
     this.progressbarGradient(this.playIndex, total);
     this.follow(map, point);
@@ -344,12 +383,27 @@ export class HisMap {
 
   private follow(map: MapView, point: MapPoint): void {
     if (this.isFollowMap === 2) this.pan(map, point);
-    else if (this.isFollowMap === 1 && !map.isInView(point)) map.panTo(point);
+    else if (this.isFollowMap === 1 && !this.inView(map, point)) this.pan(map, point);
+  }
+
+  /**
+   * Whether the point lies in the visible area. In a frame of many steps
+   * the map pans once, at the end: until then the area is the map's moved
+   * to the pans asked for (the same box about the new centre, in the map's
+   * Mercator pixels), as the map would show it after each.
+   */
+  private inView(map: MapView, point: MapPoint): boolean {
+    const view = this.batchView;
+    return view ? view.contains(point) : map.isInView(point);
   }
 
   private pan(map: MapView, point: MapPoint): void {
-    if (this.batching) this.batchPan = point;
-    else map.panTo(point);
+    if (!this.batching) {
+      map.panTo(point);
+      return;
+    }
+    this.batchPan = point;
+    this.batchView = (this.batchView ?? ViewBox.of(map)).centredOn(point);
   }
 
   private segments(map: MapView): SegmentTrail {

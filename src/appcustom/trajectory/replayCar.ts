@@ -73,9 +73,9 @@ export function pictureMarker(
 
 /**
  * The car of a replay: its marker, label and window. A step says where the
- * car is, how it is turned and what its label reads; the marker is changed
- * when `show` runs, so a frame of many steps changes it once, to what the
- * last step left.
+ * car is, how it is turned and which point its label reads; the marker is
+ * changed (and the label's text made) when `show` runs, so a frame of many
+ * steps changes it once, to what the last step left.
  */
 export class ReplayCar {
   readonly marker: MapMarker;
@@ -87,14 +87,18 @@ export class ReplayCar {
   private changed = false;
   private shownIcon: string;
 
+  /** The track point whose speed and time the label is to show, read when it is shown. */
+  private labelIndex: number | undefined;
+
   constructor(
     map: MapView,
     private readonly document: Document,
     readonly plate: string,
     point: MapPoint,
     heading: number,
-    reading: CarReading,
+    private readonly readingAt: (index: number) => CarReading,
   ) {
+    const reading = readingAt(0);
     this.point = point;
     this.rotation = turnOf(heading);
     this.icon = REPLAY_PICTURES.moving;
@@ -116,24 +120,12 @@ export class ReplayCar {
     });
   }
 
-  /** Where the last step left the car. */
-  get position(): MapPoint {
-    return this.point;
-  }
-
-  get picture(): string {
-    return this.icon;
-  }
-
-  get labelNow(): string {
-    return this.label;
-  }
-
-  step(point: MapPoint, heading: number, picture: string | undefined, reading: CarReading): void {
+  /** A step: the car at the point, turned, in this picture, labelled with track point `index`. */
+  step(point: MapPoint, heading: number, picture: string | undefined, index: number): void {
     this.point = point;
     this.rotation = turnOf(heading);
     if (picture) this.icon = picture;
-    this.label = labelText(this.plate, reading, false);
+    this.labelIndex = index;
     this.changed = true;
   }
 
@@ -142,6 +134,7 @@ export class ReplayCar {
     this.window.setContent(() => carWindowElement(this.document, this.plate, reading));
     this.window.open(this.marker);
     this.label = labelText(this.plate, reading, true);
+    this.labelIndex = undefined;
     this.changed = true;
     this.show();
   }
@@ -150,6 +143,10 @@ export class ReplayCar {
   show(): void {
     if (!this.changed) return;
     this.changed = false;
+    if (this.labelIndex !== undefined) {
+      this.label = labelText(this.plate, this.readingAt(this.labelIndex), false);
+      this.labelIndex = undefined;
+    }
     this.marker.setRotation(this.rotation);
     this.marker.setPosition(this.point);
     if (this.icon !== this.shownIcon) this.marker.setIcon(this.icon);

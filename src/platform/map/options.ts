@@ -1,6 +1,7 @@
 import type { CoordinateKit } from '../coords/definitions';
 import type { Timers } from '../timers/definitions';
 import type { LocateOutcome, MapPoint, MapServices } from './definitions';
+import type { TrailWorkerPort } from './trailProtocol';
 
 /** The base map's raster tiles. */
 export interface TileSource {
@@ -42,4 +43,6 @@ export interface MapEnvironment extends WebMapOptions {
   requestFrame(callback: () => void): void;
   /** Starts the clusterer's worker; `undefined` where none can start. */
   startClusterWorker(): ClusterWorkerPort | undefined;
+  /** Starts a worker for a replay trail to draw in; absent or `undefined` where none can start. */
+  startTrailWorker?(): TrailWorkerPort | undefined;
 }

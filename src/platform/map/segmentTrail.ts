@@ -1,12 +1,17 @@
 import L from 'leaflet';
 import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
+import {
+  clearTrail,
+  strokeTrail,
+  type TrailColumns,
+  type TrailFrame,
+  type TrailLook,
+} from './trailDrawing';
+import type { TrailWorkerPort } from './trailProtocol';
 
 /** The canvas reaches this far beyond each edge of the view, so a short pan shows no gap. */
 const PADDING = 0.25;
 const INITIAL_CAPACITY = 1024;
-/** On a full redraw a point nearer than this to the last one drawn (in CSS pixels) is skipped. */
-const DECIMATE_PX = 0.5;
-const DECIMATE_SQUARED = DECIMATE_PX * DECIMATE_PX;
 
 /** What a trail needs of its view. */
 export interface TrailHost {
@@ -14,18 +19,24 @@ export interface TrailHost {
   /** A BD-09 point where the tiles draw it. */
   toLatLng(point: MapPoint): L.LatLng;
   requestFrame(callback: () => void): void;
+  /** Starts a worker to draw in; `undefined` (or absent) where none can start. */
+  startWorker?(): TrailWorkerPort | undefined;
 }
 
 /** The part of the layer the canvas covers, and how it was drawn. */
 interface Coverage {
-  /** Layer pixels of the canvas's top-left corner and its size in CSS pixels. */
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  zoom: number;
+  /** Layer pixels of the canvas's top-left corner. */
+  cornerX: number;
+  cornerY: number;
+  frame: TrailFrame;
   originX: number;
   originY: number;
+}
+
+/** A full draw handed to the worker: the canvas moves there once it is drawn. */
+interface PendingPlacement {
+  id: number;
+  coverage: Coverage;
 }
 
 /**
@@ -34,17 +45,18 @@ interface Coverage {
  * from the one before), so a month's track costs a few megabytes and no
  * object per segment. A frame draws only the segments appended since the
  * last; a move of the map draws everything again only when the view leaves
- * the canvas or the zoom changes, and then as runs (segments of one style
- * whose ends meet) of one path each, skipping points under half a pixel from
- * the last one drawn. Where every style has the same opacity the canvas
- * carries it and the strokes are opaque, so the joins between segments drawn
- * in different frames do not show as darker dots.
+ * the canvas or the zoom changes (see trailDrawing.ts for how). Where every
+ * style has the same opacity the canvas carries it and the strokes are
+ * opaque, so the joins between segments drawn in different frames do not
+ * show as darker dots. Where the browser can, a worker of the trail draws on
+ * the canvas, so that the page spends no time on drawing and rasterising.
  */
 export class WebSegmentTrail implements SegmentTrail {
-  private ends = new Float64Array(INITIAL_CAPACITY * 4);
-  private styleOf = new Uint16Array(INITIAL_CAPACITY);
-  /** 1 where a segment starts at the end of the one before, in the same style. */
-  private joins = new Uint8Array(INITIAL_CAPACITY);
+  private columns: TrailColumns = {
+    ends: new Float64Array(INITIAL_CAPACITY * 4),
+    styleOf: new Uint16Array(INITIAL_CAPACITY),
+    joins: new Uint8Array(INITIAL_CAPACITY),
+  };
   private count = 0;
   private drawnCount = 0;
   private redrawAll = true;
@@ -52,8 +64,9 @@ export class WebSegmentTrail implements SegmentTrail {
   private ended = false;
   private readonly styles: LineStyle[] = [];
   private readonly styleIds = new Map<string, number>();
-  /** The opacity every style shares, carried by the canvas; `undefined` when they differ. */
-  private sharedOpacity: number | undefined;
+  private lastStyle: LineStyle | undefined;
+  private lastStyleId = 0;
+  private look: TrailLook = { styles: [], sharedOpacity: undefined };
   private canvas: HTMLCanvasElement | undefined;
   private context: CanvasRenderingContext2D | null = null;
   private coverage: Coverage | undefined;
@@ -61,6 +74,12 @@ export class WebSegmentTrail implements SegmentTrail {
   private lastPoint: MapPoint | undefined;
   private lastX = 0;
   private lastY = 0;
+  private worker: TrailWorkerPort | undefined;
+  /** How many segments the worker holds, and whether it has the styles of now. */
+  private sent = 0;
+  private lookSent = false;
+  private nextDraw = 1;
+  private placement: PendingPlacement | undefined;
 
   constructor(private readonly host: TrailHost) {
     host.map.on('moveend zoomend viewreset resize', this.viewChanged, this);
@@ -77,22 +96,22 @@ export class WebSegmentTrail implements SegmentTrail {
 
   append(from: MapPoint, to: MapPoint, style: LineStyle): void {
     if (this.ended || !finite(from) || !finite(to)) return;
-    if (this.count === this.styleOf.length) this.grow();
+    if (this.count === this.columns.styleOf.length) this.grow();
+    const { ends, styleOf, joins } = this.columns;
     const slot = this.count;
     const at = slot * 4;
     if (this.lastPoint !== undefined && samePoint(from, this.lastPoint)) {
-      this.ends[at] = this.lastX;
-      this.ends[at + 1] = this.lastY;
+      ends[at] = this.lastX;
+      ends[at + 1] = this.lastY;
     } else this.project(from, at);
     this.project(to, at + 2);
-    const joined =
-      slot > 0 && this.ends[at] === this.ends[at - 2] && this.ends[at + 1] === this.ends[at - 1];
+    const joined = slot > 0 && ends[at] === ends[at - 2] && ends[at + 1] === ends[at - 1];
     this.lastPoint = { longitude: to.longitude, latitude: to.latitude };
-    this.lastX = this.ends[at + 2] ?? 0;
-    this.lastY = this.ends[at + 3] ?? 0;
+    this.lastX = ends[at + 2] ?? 0;
+    this.lastY = ends[at + 3] ?? 0;
     const styleId = this.styleId(style);
-    this.styleOf[slot] = styleId;
-    this.joins[slot] = joined && this.styleOf[slot - 1] === styleId ? 1 : 0;
+    styleOf[slot] = styleId;
+    joins[slot] = joined && styleOf[slot - 1] === styleId ? 1 : 0;
     this.count += 1;
     this.queueFrame();
   }
@@ -109,13 +128,19 @@ export class WebSegmentTrail implements SegmentTrail {
     this.drawnCount = Math.min(this.drawnCount, keep);
     this.lastPoint = undefined;
     this.redrawAll = true;
+    if (this.sent > keep) {
+      this.sent = keep;
+      this.worker?.postMessage({ kind: 'truncate', count: keep });
+    }
     this.queueFrame();
   }
 
-  /** The view ended: the canvas goes, and the trail takes nothing more. */
+  /** The view ended: the canvas and the worker go, and the trail takes nothing more. */
   end(): void {
     this.ended = true;
     this.host.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
+    this.worker?.terminate();
+    this.worker = undefined;
     this.removeCanvas();
     this.count = 0;
     this.drawnCount = 0;
@@ -123,35 +148,51 @@ export class WebSegmentTrail implements SegmentTrail {
 
   private project(point: MapPoint, at: number): void {
     const projected = this.host.map.project(this.host.toLatLng(point), 0);
-    this.ends[at] = projected.x;
-    this.ends[at + 1] = projected.y;
+    this.columns.ends[at] = projected.x;
+    this.columns.ends[at + 1] = projected.y;
   }
 
   private grow(): void {
-    const capacity = this.styleOf.length * 2;
-    const ends = new Float64Array(capacity * 4);
-    ends.set(this.ends);
-    this.ends = ends;
-    const styles = new Uint16Array(capacity);
-    styles.set(this.styleOf);
-    this.styleOf = styles;
-    const joins = new Uint8Array(capacity);
-    joins.set(this.joins);
-    this.joins = joins;
+    const capacity = this.columns.styleOf.length * 2;
+    const grown: TrailColumns = {
+      ends: new Float64Array(capacity * 4),
+      styleOf: new Uint16Array(capacity),
+      joins: new Uint8Array(capacity),
+    };
+    grown.ends.set(this.columns.ends);
+    grown.styleOf.set(this.columns.styleOf);
+    grown.joins.set(this.columns.joins);
+    this.columns = grown;
   }
 
   private styleId(style: LineStyle): number {
+    // a replay appends the same few styles again and again
+    const last = this.lastStyle;
+    if (
+      last &&
+      style.color === last.color &&
+      style.weight === last.weight &&
+      style.opacity === last.opacity
+    )
+      return this.lastStyleId;
     const key = `${style.color}|${style.weight}|${style.opacity}`;
     const known = this.styleIds.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) return this.remember(style, known);
     const id = this.styles.length;
     this.styles.push({ ...style });
     this.styleIds.set(key, id);
     const opacities = new Set(this.styles.map((each) => each.opacity));
     const shared = opacities.size === 1 ? style.opacity : undefined;
     // strokes already drawn carry the old way of showing opacity
-    if (shared !== this.sharedOpacity) this.redrawAll = true;
-    this.sharedOpacity = shared;
+    if (shared !== this.look.sharedOpacity) this.redrawAll = true;
+    this.look = { styles: [...this.styles], sharedOpacity: shared };
+    this.lookSent = false;
+    return this.remember(style, id);
+  }
+
+  private remember(style: LineStyle, id: number): number {
+    this.lastStyle = { ...style };
+    this.lastStyleId = id;
     return id;
   }
 
@@ -163,19 +204,20 @@ export class WebSegmentTrail implements SegmentTrail {
 
   /** Whether the canvas, as drawn, still stands under the whole view at the same scale. */
   private covers(): boolean {
-    const coverage = this.coverage;
+    const coverage = this.placement?.coverage ?? this.coverage;
     if (!coverage || this.redrawAll) return false;
     const map = this.host.map;
     const origin = map.getPixelOrigin();
-    if (map.getZoom() !== coverage.zoom) return false;
+    const { frame } = coverage;
+    if (map.getZoom() !== frame.zoom) return false;
     if (origin.x !== coverage.originX || origin.y !== coverage.originY) return false;
     const size = map.getSize();
     const corner = map.containerPointToLayerPoint(L.point(0, 0));
     return (
-      corner.x >= coverage.left &&
-      corner.y >= coverage.top &&
-      corner.x + size.x <= coverage.left + coverage.width &&
-      corner.y + size.y <= coverage.top + coverage.height
+      corner.x >= coverage.cornerX &&
+      corner.y >= coverage.cornerY &&
+      corner.x + size.x <= coverage.cornerX + frame.width &&
+      corner.y + size.y <= coverage.cornerY + frame.height
     );
   }
 
@@ -189,17 +231,29 @@ export class WebSegmentTrail implements SegmentTrail {
     this.frameQueued = false;
     if (this.ended) return;
     if (this.count === 0) {
-      // no canvas while there is nothing to draw: a large one costs the compositor dearly
-      this.removeCanvas();
-      this.drawnCount = 0;
+      this.empty();
       return;
     }
     const canvas = this.canvas ?? this.createCanvas();
-    if (this.redrawAll) this.reset(canvas);
-    const from = this.drawnCount;
+    const full = this.redrawAll;
+    if (full) this.coverage = this.coverageNow(canvas);
+    const from = full ? 0 : this.drawnCount;
     this.drawnCount = this.count;
-    const context = this.context;
-    if (context && this.coverage) this.stroke(context, this.coverage, from, this.count, from === 0);
+    const coverage = this.coverage;
+    if (!coverage) return;
+    if (this.worker) this.drawInWorker(canvas, coverage, full, from);
+    else if (this.context) {
+      if (full) clearTrail(this.context, coverage.frame);
+      strokeTrail(this.context, this.columns, this.look, coverage.frame, from, this.count, full);
+    }
+  }
+
+  /** Nothing to draw: the canvas goes (a large one costs the compositor dearly), or hides while a worker keeps it. */
+  private empty(): void {
+    this.drawnCount = 0;
+    this.redrawAll = true;
+    if (this.worker && this.canvas) this.canvas.hidden = true;
+    else this.removeCanvas();
   }
 
   private createCanvas(): HTMLCanvasElement {
@@ -207,9 +261,23 @@ export class WebSegmentTrail implements SegmentTrail {
     const pane = map.getPane('overlayPane') ?? map.getPanes().overlayPane;
     const canvas = L.DomUtil.create('canvas', 'vmap-segments vmap-trail leaflet-zoom-hide', pane);
     this.canvas = canvas;
-    this.context = canvas.getContext('2d');
     this.redrawAll = true;
+    this.worker = this.handOver(canvas);
+    this.context = this.worker ? null : canvas.getContext('2d');
     return canvas;
+  }
+
+  /** Gives the canvas to a worker of its own, where the browser can. */
+  private handOver(canvas: HTMLCanvasElement): TrailWorkerPort | undefined {
+    if (typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+    const worker = this.host.startWorker?.();
+    if (!worker) return undefined;
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.onmessage = (event) => this.drawnInWorker(event.data);
+    worker.postMessage({ kind: 'canvas', canvas: offscreen }, [offscreen]);
+    this.sent = 0;
+    this.lookSent = false;
+    return worker;
   }
 
   private removeCanvas(): void {
@@ -217,118 +285,119 @@ export class WebSegmentTrail implements SegmentTrail {
     this.canvas = undefined;
     this.context = null;
     this.coverage = undefined;
+    this.placement = undefined;
     this.redrawAll = true;
   }
 
-  /** Moves the canvas over the view and its padding (sizing it only when that changed), and empties it. */
-  private reset(canvas: HTMLCanvasElement): void {
+  /**
+   * Where the canvas is to stand: over the view and its padding. On the page
+   * it moves there now (sized only when that changed); a worker's moves once
+   * the worker has drawn it.
+   */
+  private coverageNow(canvas: HTMLCanvasElement): Coverage {
     const map = this.host.map;
     this.redrawAll = false;
-    this.drawnCount = 0;
     const size = map.getSize();
     const padding = size.multiplyBy(PADDING).round();
-    const topLeft = map.containerPointToLayerPoint(L.point(0, 0)).subtract(padding).round();
-    const width = size.x + padding.x * 2;
-    const height = size.y + padding.y * 2;
-    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-    const pixelsWide = Math.round(width * ratio);
-    const pixelsHigh = Math.round(height * ratio);
-    if (canvas.width !== pixelsWide || canvas.height !== pixelsHigh) {
-      canvas.width = pixelsWide;
-      canvas.height = pixelsHigh;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
-    canvas.style.opacity = this.sharedOpacity === undefined ? '' : String(this.sharedOpacity);
-    L.DomUtil.setPosition(canvas, topLeft);
+    const corner = map.containerPointToLayerPoint(L.point(0, 0)).subtract(padding).round();
     const origin = map.getPixelOrigin();
-    this.coverage = {
-      left: topLeft.x,
-      top: topLeft.y,
-      width,
-      height,
-      zoom: map.getZoom(),
+    const coverage: Coverage = {
+      cornerX: corner.x,
+      cornerY: corner.y,
       originX: origin.x,
       originY: origin.y,
+      frame: {
+        width: size.x + padding.x * 2,
+        height: size.y + padding.y * 2,
+        ratio: canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1,
+        zoom: map.getZoom(),
+        // world pixel of the canvas corner: pixel origin + layer pixel
+        left: origin.x + corner.x,
+        top: origin.y + corner.y,
+      },
     };
-    const context = this.context;
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
+    if (!this.worker) {
+      const { width, height, ratio } = coverage.frame;
+      const wide = Math.round(width * ratio);
+      const high = Math.round(height * ratio);
+      if (canvas.width !== wide || canvas.height !== high) {
+        canvas.width = wide;
+        canvas.height = high;
+      }
+      this.place(canvas, coverage);
+    }
+    return coverage;
   }
 
-  /**
-   * Strokes the segments in [from, to), each run as one path. On a full
-   * redraw (`decimate`) points under half a pixel from the last one drawn are
-   * skipped (the run's last point never is), and segments wholly beyond the
-   * canvas lift the pen.
-   */
-  private stroke(
-    context: CanvasRenderingContext2D,
-    coverage: Coverage,
-    from: number,
-    to: number,
-    decimate: boolean,
-  ): void {
-    const scale = 2 ** coverage.zoom;
-    // canvas pixel of a world pixel: world × 2^zoom − (pixel origin + canvas corner)
-    const left = coverage.originX + coverage.left;
-    const top = coverage.originY + coverage.top;
-    const { ends, styleOf, joins } = this;
-    let run = from;
-    while (run < to) {
-      const styleId = styleOf[run] ?? 0;
-      let end = run + 1;
-      while (end < to && joins[end] === 1) end += 1;
-      const style = this.styles[styleId];
-      if (style) {
-        const margin = style.weight;
-        const minX = -margin;
-        const minY = -margin;
-        const maxX = coverage.width + margin;
-        const maxY = coverage.height + margin;
-        context.beginPath();
-        let penUp = true;
-        let lastX = 0;
-        let lastY = 0;
-        for (let slot = run; slot < end; slot += 1) {
-          const at = slot * 4;
-          const x0 = (ends[at] ?? 0) * scale - left;
-          const y0 = (ends[at + 1] ?? 0) * scale - top;
-          const x1 = (ends[at + 2] ?? 0) * scale - left;
-          const y1 = (ends[at + 3] ?? 0) * scale - top;
-          if (
-            (x0 < minX && x1 < minX) ||
-            (y0 < minY && y1 < minY) ||
-            (x0 > maxX && x1 > maxX) ||
-            (y0 > maxY && y1 > maxY)
-          ) {
-            penUp = true;
-            continue;
-          }
-          if (penUp) {
-            context.moveTo(x0, y0);
-            lastX = x0;
-            lastY = y0;
-            penUp = false;
-          }
-          const dx = x1 - lastX;
-          const dy = y1 - lastY;
-          if (decimate && slot < end - 1 && dx * dx + dy * dy < DECIMATE_SQUARED) continue;
-          context.lineTo(x1, y1);
-          lastX = x1;
-          lastY = y1;
-        }
-        context.strokeStyle = style.color;
-        context.lineWidth = style.weight;
-        context.globalAlpha = this.sharedOpacity === undefined ? style.opacity : 1;
-        context.stroke();
-      }
-      run = end;
-    }
+  private place(canvas: HTMLCanvasElement, coverage: Coverage): void {
+    const { frame } = coverage;
+    canvas.hidden = false;
+    canvas.style.visibility = '';
+    canvas.style.width = `${frame.width}px`;
+    canvas.style.height = `${frame.height}px`;
+    const opacity = this.look.sharedOpacity;
+    canvas.style.opacity = opacity === undefined ? '' : String(opacity);
+    L.DomUtil.setPosition(canvas, L.point(coverage.cornerX, coverage.cornerY));
   }
+
+  private drawInWorker(
+    canvas: HTMLCanvasElement,
+    coverage: Coverage,
+    full: boolean,
+    from: number,
+  ): void {
+    const worker = this.worker;
+    if (!worker) return;
+    if (!this.lookSent) {
+      worker.postMessage({ kind: 'look', look: this.look });
+      this.lookSent = true;
+    }
+    if (this.sent < this.count) {
+      const { ends, styleOf, joins } = this.columns;
+      const slice = {
+        ends: ends.slice(this.sent * 4, this.count * 4),
+        styleOf: styleOf.slice(this.sent, this.count),
+        joins: joins.slice(this.sent, this.count),
+      };
+      worker.postMessage({ kind: 'append', at: this.sent, ...slice }, [
+        slice.ends.buffer,
+        slice.styleOf.buffer,
+        slice.joins.buffer,
+      ]);
+      this.sent = this.count;
+    }
+    const id = this.nextDraw++;
+    worker.postMessage({ kind: 'draw', id, frame: coverage.frame, full, from, to: this.count });
+    if (!full) return;
+    // a drawing of the old scale must not show at the new one meanwhile
+    if (this.placement === undefined && coverage.frame.zoom !== this.shownZoom(canvas)) {
+      canvas.style.visibility = 'hidden';
+    }
+    this.placement = { id, coverage };
+  }
+
+  /** The zoom the worker's canvas shows now, as last placed. */
+  private shownZoom(canvas: HTMLCanvasElement): number | undefined {
+    return canvas.dataset['zoom'] === undefined ? undefined : Number(canvas.dataset['zoom']);
+  }
+
+  private drawnInWorker(data: unknown): void {
+    const placement = this.placement;
+    const canvas = this.canvas;
+    if (!placement || !canvas || !isDrawn(data) || data.id < placement.id) return;
+    this.placement = undefined;
+    canvas.dataset['zoom'] = String(placement.coverage.frame.zoom);
+    this.place(canvas, placement.coverage);
+  }
+}
+
+function isDrawn(data: unknown): data is { kind: 'drawn'; id: number } {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { kind?: unknown }).kind === 'drawn' &&
+    typeof (data as { id?: unknown }).id === 'number'
+  );
 }
 
 function finite(point: MapPoint | undefined): point is MapPoint {

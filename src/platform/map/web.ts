@@ -1,6 +1,7 @@
 import type { LeafletMapView } from './leafletView';
 import type { MapFacility, MapView, MapViewOptions } from './definitions';
 import type { ClusterWorkerPort, MapEnvironment, WebMapOptions } from './options';
+import type { TrailWorkerPort } from './trailProtocol';
 
 type ViewModule = { LeafletMapView: typeof LeafletMapView };
 
@@ -17,6 +18,12 @@ export function createWebMap(options: WebMapOptions): MapFacility {
         ? (new Worker(new URL('./cluster.worker.ts', import.meta.url), {
             type: 'module',
           }) as unknown as ClusterWorkerPort)
+        : undefined,
+    startTrailWorker: () =>
+      typeof Worker === 'function'
+        ? (new Worker(new URL('./trail.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as TrailWorkerPort)
         : undefined,
   };
   let loading: Promise<ViewModule> | undefined;
