@@ -224,6 +224,20 @@ describe('the choice of cars', () => {
 });
 
 describe('"轨迹回放"', () => {
+  it('keeps the track history up when a car asks for it before the preloaded one is put away', async () => {
+    await openMonitoring(1000);
+    await harness.fire('position_map', 'showPoiListener', { cIds: ['c1'] });
+    await harness.settle();
+    carMarkers()[0]?.tap();
+    await harness.settle();
+    await harness.tap('轨迹回放', 'position_map');
+    const historyMap = await harness.blankWindow('history_map');
+    historyMap.show();
+    await harness.advance(3000);
+    const clone = harness.windows.find('history_clone');
+    expect([clone?.isVisible(), historyMap.isVisible()]).toEqual([true, true]);
+  });
+
   it('shows the track history from the left and hands the car over; this screen stays, hidden, with its refresh', async () => {
     const position = await openMonitoring();
     await harness.fire('position_map', 'showPoiListener', { cIds: ['c1'] });

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import './position.css';
 import { popInType } from '../../common/util/popInType';
 import type { AppWindow, Placement } from '../../platform/windows/definitions';
+import type { TimerHandle } from '../../platform/timers/definitions';
 import type { ScreenContext } from '../screen/context';
 import type { WindowEvents } from '../screen/events';
 import type { Screen } from '../screen/screen';
@@ -50,6 +51,8 @@ function forwarded(data: WindowEvents['closeMenuListener']): WindowEvents['showP
 
 class MonitoringShell {
   private map: AppWindow | undefined;
+  /** Putting the preloaded track history away once it has started. */
+  private historyTuck: TimerHandle | undefined;
   private readonly sideMenu: SideMenu;
 
   constructor(private readonly context: ScreenContext) {
@@ -91,7 +94,8 @@ class MonitoringShell {
     context.create('appcustom/trajectory/history', { id: 'history_clone' });
     this.map.show(popInType('right'), SHOW_MS);
     // the preloaded track history shows its map while it starts: put both away again
-    context.timers.setTimeout(() => {
+    this.historyTuck = context.timers.setTimeout(() => {
+      this.historyTuck = undefined;
       context.find('history_clone')?.hide();
       context.find('history_map')?.hide();
     }, HISTORY_TUCK_MS);
@@ -115,6 +119,9 @@ class MonitoringShell {
 
   private openTrajectoryPage(): void {
     const { context } = this;
+    // a car asked for within the first seconds: the track history stays up for it
+    if (this.historyTuck !== undefined) context.timers.clear(this.historyTuck);
+    this.historyTuck = undefined;
     const history = context.find('history_clone');
     history?.show(popInType('left'), SHOW_MS);
     context.fire(history, 'showSettingFromPosition');
