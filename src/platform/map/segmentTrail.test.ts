@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
 import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
 import type { LeafletMapView } from './leafletView';
+import type { TrailRequest, TrailWorkerPort } from './trailProtocol';
 
 /** One stroke a canvas was asked for: its style, and the pen's moves and lines. */
 interface Stroke {
@@ -235,5 +236,101 @@ describe('the replay trail on the browser map', () => {
     expect(trail.length).toBe(0);
     expect(canvas()).toBeNull();
     expect(view.createSegmentTrail().length).toBe(0);
+  });
+});
+
+describe('the replay trail drawing in a worker', () => {
+  /** A worker port that keeps what the trail tells it, and answers draws when the test says. */
+  function recordingWorker() {
+    const requests: TrailRequest[] = [];
+    const port: TrailWorkerPort = {
+      onmessage: null,
+      postMessage: (message) => requests.push(message),
+      terminate: () => (port.onmessage = null),
+    };
+    const answer = (id: number) => port.onmessage?.({ data: { kind: 'drawn', id } });
+    return { port, requests, answer };
+  }
+
+  async function workerTrail(worker: ReturnType<typeof recordingWorker>) {
+    const offscreen = { width: 0, height: 0 };
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(
+      () => offscreen as unknown as OffscreenCanvas,
+    );
+    const setup = webMapSetup({ startTrailWorker: () => worker.port });
+    const view = (await setup.map.createMap(setup.element, {
+      centre: START,
+      zoom: 16,
+    })) as LeafletMapView;
+    setup.runFrames();
+    const canvas = () => setup.element.querySelector<HTMLCanvasElement>('canvas.vmap-trail');
+    return { setup, view, trail: view.createSegmentTrail(), canvas, offscreen };
+  }
+
+  const kinds = (requests: TrailRequest[]) => requests.map((request) => request.kind);
+
+  it('hands the canvas over once and sends each frame only the new segments, then what to draw', async () => {
+    const worker = recordingWorker();
+    const { setup, trail, offscreen } = await workerTrail(worker);
+    drive(trail, 0, 5);
+    setup.runFrames();
+    expect(kinds(worker.requests)).toEqual(['canvas', 'look', 'append', 'draw']);
+    expect(worker.requests[0]).toEqual({ kind: 'canvas', canvas: offscreen });
+    const append = worker.requests[2] as Extract<TrailRequest, { kind: 'append' }>;
+    expect([append.at, append.styleOf.length, append.ends.length]).toEqual([0, 5, 20]);
+    // every segment after the first goes on from the one before
+    expect([...append.joins]).toEqual([0, 1, 1, 1, 1]);
+    expect(worker.requests[3]).toMatchObject({ kind: 'draw', full: true, from: 0, to: 5 });
+    worker.requests.length = 0;
+    drive(trail, 5, 7, () => red);
+    setup.runFrames();
+    expect(kinds(worker.requests)).toEqual(['look', 'append', 'draw']);
+    expect(worker.requests[1]).toMatchObject({ kind: 'append', at: 5 });
+    expect(worker.requests[2]).toMatchObject({ kind: 'draw', full: false, from: 5, to: 7 });
+  });
+
+  it('moves the canvas to a full draw only once the worker has drawn it', async () => {
+    const worker = recordingWorker();
+    const { setup, view, trail, canvas } = await workerTrail(worker);
+    drive(trail, 0, 5);
+    setup.runFrames();
+    const first = worker.requests.at(-1) as Extract<TrailRequest, { kind: 'draw' }>;
+    // a first draw shows nothing of an old scale: hidden until drawn
+    expect(canvas()?.style.visibility).toBe('hidden');
+    worker.answer(first.id);
+    expect(canvas()?.style.visibility).toBe('');
+    expect(canvas()?.style.width).toBe(`${first.frame.width}px`);
+    const where = () => {
+      const style = canvas()?.style;
+      return [style?.left, style?.top, style?.transform].join(' ');
+    };
+    const placedAt = where();
+    view.panTo(along(40));
+    setup.runFrames();
+    const again = worker.requests.at(-1) as Extract<TrailRequest, { kind: 'draw' }>;
+    expect(again).toMatchObject({ full: true });
+    // the old drawing stays where it is meanwhile, at the same scale
+    expect(where()).toBe(placedAt);
+    expect(canvas()?.style.visibility).toBe('');
+    worker.answer(first.id);
+    expect(where()).toBe(placedAt);
+    worker.answer(again.id);
+    expect(where()).not.toBe(placedAt);
+  });
+
+  it('tells the worker of a cut, and ends it with the view', async () => {
+    const worker = recordingWorker();
+    const { setup, view, trail } = await workerTrail(worker);
+    drive(trail, 0, 8);
+    setup.runFrames();
+    trail.truncate(3);
+    expect(worker.requests.at(-1)).toEqual({ kind: 'truncate', count: 3 });
+    drive(trail, 3, 4);
+    setup.runFrames();
+    expect(
+      worker.requests.find((request) => request.kind === 'append' && request.at === 3),
+    ).toBeDefined();
+    view.destroy();
+    expect(worker.port.onmessage).toBeNull();
   });
 });
