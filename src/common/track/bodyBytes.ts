@@ -1,3 +1,5 @@
+import { charactersOf } from './codeUnits';
+
 /**
  * A reply body that came as bytes, in pieces. The worker decodes it with the
  * platform's decoder; the window, which only opens a reply itself when no
@@ -27,25 +29,38 @@ const unitsPerCall = 8192;
  */
 export function utf8TextOf(bytes: Uint8Array): string | null {
   const parts: string[] = [];
-  const units = new Uint16Array(Math.min(bytes.length, unitsPerCall) + 1);
-  let count = 0;
+  const units = new Uint16Array(unitsPerCall + 1);
   let index = 0;
   while (index < bytes.length) {
-    const point = codePointAt(bytes, index);
-    if (point === undefined) return null;
-    index += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
-    if (point < 0x10000) units[count++] = point;
-    else {
-      units[count++] = 0xd800 + ((point - 0x10000) >> 10);
-      units[count++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
+    // a reply is nearly all ASCII: a run of it becomes text in one call
+    const run = asciiRunEnd(bytes, index);
+    if (run > index) {
+      parts.push(charactersOf(bytes.subarray(index, run)));
+      index = run;
+      continue;
     }
-    if (count >= unitsPerCall) {
-      parts.push(String.fromCharCode(...units.subarray(0, count)));
-      count = 0;
+    let count = 0;
+    while (index < bytes.length && (bytes[index] ?? 0) >= 0x80 && count < unitsPerCall) {
+      const point = codePointAt(bytes, index);
+      if (point === undefined) return null;
+      index += point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+      if (point < 0x10000) units[count++] = point;
+      else {
+        units[count++] = 0xd800 + ((point - 0x10000) >> 10);
+        units[count++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
+      }
     }
+    parts.push(charactersOf(units.subarray(0, count)));
   }
-  parts.push(String.fromCharCode(...units.subarray(0, count)));
   return parts.join('');
+}
+
+/** Where the run of ASCII bytes from `start` ends, at most `unitsPerCall` long. */
+function asciiRunEnd(bytes: Uint8Array, start: number): number {
+  const limit = Math.min(bytes.length, start + unitsPerCall);
+  let end = start;
+  while (end < limit && (bytes[end] ?? 0) < 0x80) end++;
+  return end;
 }
 
 /** The code point of the well-formed sequence at `index`, or `undefined`. */

@@ -1,3 +1,4 @@
+import { charactersOf } from './codeUnits';
 import type { TrackPoints } from './trackPoints';
 
 /**
@@ -169,9 +170,9 @@ class ColumnTrackPoints implements TrackPoints {
 const unitsPerCall = 4096;
 
 function textOfUnits(units: Uint16Array, start: number, end: number): string {
-  if (end - start <= unitsPerCall) return String.fromCharCode(...units.subarray(start, end));
+  if (end - start <= unitsPerCall) return charactersOf(units.subarray(start, end));
   const parts: string[] = [];
   for (let at = start; at < end; at += unitsPerCall)
-    parts.push(String.fromCharCode(...units.subarray(at, Math.min(end, at + unitsPerCall))));
+    parts.push(charactersOf(units.subarray(at, Math.min(end, at + unitsPerCall))));
   return parts.join('');
 }
