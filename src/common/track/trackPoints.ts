@@ -1,3 +1,4 @@
+import { log } from '../log';
 import { isRecord, textField } from '../recordFields';
 import { readTrackReply } from './trackReader';
 
@@ -38,7 +39,9 @@ export function trackReplyOf(data: unknown): TrackReply | undefined {
       dataList: data['dataList'],
     };
   }
-  return readTrackReply(data).reply;
+  const { reply, dropped } = readTrackReply(data);
+  if (dropped > 0) log('track', `${dropped} points without a position left out`);
+  return reply;
 }
 
 function isTrackPoints(value: unknown): value is TrackPoints {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { columnBuffers, isTrackColumns, trackPointsOf } from './trackColumns';
 import { trackReplyOf, type TrackPoints } from './trackPoints';
 import { readTrackColumns } from './trackReader';
+import { logLines } from '../log';
 
 /** Every point of a track as a plain row, to compare whole. */
 function rows(points: TrackPoints) {
@@ -201,6 +202,7 @@ describe('trackReplyOf', () => {
       dataList: [{ longitude: '1', latitude: '2', speed: '3' }, { longitude: 'x' }],
     });
     expect(reply && rows(reply.dataList)).toEqual([[1, 2, 3, 0, '', '3', '']]);
+    expect(logLines().at(-1)).toMatch(/ - track - 1 points without a position left out$/);
   });
 
   it.each([[{}], [null], [undefined], ['text'], [[{ longitude: 1, latitude: 2 }]]])(
