@@ -11,6 +11,9 @@ const benches = [
   'tiles.ts',
   'roads.ts',
   'mapMarkers.ts',
+  'trackServer.ts',
+  'trackOpen.ts',
+  'trackReplay.ts',
 ];
 let failed = false;
 for (const bench of benches) {
