@@ -17,10 +17,14 @@ import { report } from './measure';
 // a frame's work), then the main-thread work of one replay step with the
 // line of 100,000 points on the map (40 steps at pace 90, averaged), a pan
 // beyond the canvas and a zoom out (each until painted), and the JavaScript
-// heap the replay added (after a collection, before and after). A peer that
-// has not reached the 100,000th point in `--limit` seconds (60) draws the
-// rest untimed and says so. `--sides ours,peer-runs` and `--rates 1` measure
-// only those.
+// heap the replay added (after a collection, before and after, typed
+// arrays' storage included). Our line is drawn in a worker of its own where
+// the browser can: its drawing and rasterising are no main-thread work, and
+// are not counted. Each pan and zoom is measured once more on the map before
+// the replay, so the figures "beyond-map" are the line's share alone. A peer
+// that has not reached the 100,000th point in `--limit` seconds (60) draws
+// the rest untimed and says so. `--sides ours,peer-runs` and `--rates 1`
+// measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
 
 function option(flag: string, fallback: string[]): string[] {
   const at = process.argv.indexOf(flag);
