@@ -39,7 +39,7 @@ const STEP_PACE = 90;
 const CENTRE = { longitude: 120.173413, latitude: 30.278145 };
 const ZOOM = 14;
 const THRESHOLD_M = 5;
-const FRAME_BUDGET_MS = 8;
+const FRAME_BUDGET_MS = 5;
 
 const nothingFound: MapServices = {
   reverseGeocode: () => Promise.resolve(undefined),

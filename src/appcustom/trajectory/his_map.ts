@@ -22,7 +22,7 @@ export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = 5;
 export const DRIVING_LINE = { color: '#1a9c3e', weight: 3, opacity: 0.7 } as const;
 export const STANDING_LINE = { color: '#e0322b', weight: 3, opacity: 0.7 } as const;
 /** At full pace a frame runs steps until this much of it is used, leaving the rest for drawing. */
-export const FRAME_BUDGET_MS = 8;
+export const FRAME_BUDGET_MS = 5;
 
 /** The shortest move that counts as one: `trackPolyLineDistance` metres, 5 when missing, empty, 0 or no number. */
 export function minDrawLineDistance(): number {
