@@ -12,16 +12,13 @@ export function contentElement(content: InfoWindowContent): HTMLElement {
 
 /** Leaflet lifts a popup by this much so that its tip, not its body, ends on the anchor. */
 const TIP_LIFT_PX = 7;
-/** Room kept between a window panned into view and the map's edge. */
-const PAN_PADDING_PX = 5;
 
 /**
  * The one window a map shows. Windows open and close at once as far as the
  * screens can tell, but the map draws only before the next frame, so of
  * several opened in one go (a refresh opening every car's) only the last
- * is drawn; a window that pans the map into view does so a frame later,
- * once the browser has laid it out, so that neither the task that opened
- * it nor the frame that draws it also moves the whole map.
+ * is drawn, and the task that opened them (a refresh moving a whole fleet)
+ * does not also lay the window out and pan the map to it.
  */
 export class WindowCoordinator {
   private open: WebInfoWindow | undefined;
@@ -89,14 +86,7 @@ export class WindowCoordinator {
     const next = this.open;
     if (this.drawn && this.drawn !== next) this.drawn.undraw();
     this.drawn = next;
-    if (!next) return;
-    next.draw(this);
-    if (next.pansIntoView()) this.requestFrame(() => this.panToDrawn(next));
-  }
-
-  /** Pans the window drawn into view, unless another took its place meanwhile. */
-  private panToDrawn(window: WebInfoWindow): void {
-    if (!this.ended && this.drawn === window && this.open === window) window.panIntoView(this.map);
+    next?.draw(this);
   }
 
   end(): void {
@@ -179,35 +169,6 @@ export class WebInfoWindow implements InfoWindow {
     return this.anchor === marker;
   }
 
-  pansIntoView(): boolean {
-    return this.options.autoPan !== false;
-  }
-
-  /**
-   * Moves the map until the drawn window lies within it, as far as it can:
-   * one read of where the browser laid the window out, and one pan.
-   */
-  panIntoView(map: L.Map): void {
-    const element = this.drawing?.popup.getElement();
-    if (!element?.isConnected) return;
-    const box = element.getBoundingClientRect();
-    // nothing laid out (a document that draws nothing): nothing to bring into view
-    if (box.width === 0 && box.height === 0) return;
-    const origin = map.getContainer().getBoundingClientRect();
-    const size = map.getSize();
-    const left = box.left - origin.left;
-    const top = box.top - origin.top;
-    const shift = (start: number, length: number, room: number) => {
-      let by = 0;
-      if (start + length + PAN_PADDING_PX > room) by = start + length + PAN_PADDING_PX - room;
-      if (start - by - PAN_PADDING_PX < 0) by = start - PAN_PADDING_PX;
-      return by;
-    };
-    const dx = shift(left, box.width, size.x);
-    const dy = shift(top, box.height, size.y);
-    if (dx !== 0 || dy !== 0) map.panBy([dx, dy]);
-  }
-
   /** Another window opened: this one is closed, and the coordinator takes it off the map. */
   lostToAnother(): void {
     this.anchor = undefined;
@@ -266,8 +227,7 @@ export class WebInfoWindow implements InfoWindow {
     this.undraw();
     const popup = L.popup({
       offset,
-      // the window pans the map itself, a frame after it is drawn
-      autoPan: false,
+      autoPan: this.options.autoPan !== false,
       closeButton: true,
       className: 'vmap-popup',
       // the content's own width unless a width is given
