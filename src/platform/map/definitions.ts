@@ -134,9 +134,9 @@ export type InfoWindowContent = HTMLElement | (() => HTMLElement) | InfoWindowRe
 
 /**
  * An information window: one window open on a map at a time, as on the map
- * service (opening one closes the one open before). Opening takes effect
- * before the next frame is drawn, so of several windows opened in one go
- * only the last is drawn.
+ * service (opening one closes the one open before). Opening takes effect at
+ * the end of the current task, so of several windows opened in one go only
+ * the last is drawn.
  */
 export interface InfoWindow extends MapOverlay {
   /** Replaces the content; an open window shows the new content. */

@@ -15,10 +15,9 @@ const TIP_LIFT_PX = 7;
 
 /**
  * The one window a map shows. Windows open and close at once as far as the
- * screens can tell, but the map draws only before the next frame, so of
+ * screens can tell, but the map draws only at the end of the task, so of
  * several opened in one go (a refresh opening every car's) only the last
- * is drawn, and the task that opened them (a refresh moving a whole fleet)
- * does not also lay the window out and pan the map to it.
+ * is drawn.
  */
 export class WindowCoordinator {
   private open: WebInfoWindow | undefined;
@@ -33,7 +32,6 @@ export class WindowCoordinator {
   constructor(
     readonly map: L.Map,
     readonly datum: Datum,
-    private readonly requestFrame: (callback: () => void) => void,
   ) {}
 
   opened(window: WebInfoWindow): void {
@@ -77,7 +75,7 @@ export class WindowCoordinator {
   private queueDraw(): void {
     if (this.drawQueued || this.ended) return;
     this.drawQueued = true;
-    this.requestFrame(() => this.draw());
+    queueMicrotask(() => this.draw());
   }
 
   private draw(): void {

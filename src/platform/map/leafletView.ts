@@ -143,7 +143,7 @@ export class LeafletMapView implements MapView, DrawingHost {
       animate: false,
     });
     this.renderer = canvasWorks(element.ownerDocument) ? L.canvas({ padding: 0.25 }) : L.svg();
-    this.windows = new WindowCoordinator(this.map, this.datum, environment.requestFrame);
+    this.windows = new WindowCoordinator(this.map, this.datum);
     this.markers = new MarkerLayer(this.map, this.datum, environment.requestFrame, (marker) =>
       this.windows.markerMoved(marker),
     );
