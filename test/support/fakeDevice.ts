@@ -2,7 +2,7 @@ import type { Device, DeviceDescription } from '../../src/platform/device/defini
 import type { NetworkStatus, NetworkType } from '../../src/platform/network/definitions';
 import type { Push, PushClientInfo } from '../../src/platform/push/definitions';
 import type { PlatformName, Runtime } from '../../src/platform/runtime/definitions';
-import { addressKind } from '../../src/platform/runtime/addresses';
+import { addressKind, dialAddress } from '../../src/platform/runtime/addresses';
 
 export function sampleDevice(): DeviceDescription {
   return {
@@ -45,6 +45,8 @@ export class FakeNetwork implements NetworkStatus {
 /** Records every address handed to the system and every request to it; `handles` decides which addresses open. */
 export class FakeRuntime implements Runtime {
   readonly opened: string[] = [];
+  /** The dial addresses handed to the dialler, in order. */
+  readonly dialled: string[] = [];
   handles: (url: string) => boolean = () => true;
   platform: PlatformName = 'Android';
   fullscreen = false;
@@ -72,6 +74,13 @@ export class FakeRuntime implements Runtime {
     if (addressKind(url) === 'refused') return Promise.resolve(false);
     this.opened.push(url);
     return Promise.resolve(this.handles(url));
+  }
+
+  dial(number: string): Promise<boolean> {
+    const address = dialAddress(number);
+    if (address === '') return Promise.resolve(false);
+    this.dialled.push(address);
+    return Promise.resolve(true);
   }
 }
 

@@ -9,3 +9,14 @@ export function addressKind(url: string): 'web' | 'launch' | 'refused' {
   if (!url || refusedSchemes.test(url) || !launchAddress.test(url)) return 'refused';
   return webSchemes.test(url) ? 'web' : 'launch';
 }
+
+/**
+ * The dial address of a phone number as the server wrote it: digits, a
+ * leading "+", "*", "#" and "," pauses kept, separators dropped; nothing else
+ * of the text reaches the address. Empty when no digit is left.
+ */
+export function dialAddress(number: string): string {
+  const kept = number.replace(/[^0-9+*#,]/g, '').replace(/(?!^)\+/g, '');
+  if (!/[0-9]/.test(kept)) return '';
+  return `tel:${kept.replace(/#/g, '%23')}`;
+}

@@ -9,6 +9,11 @@ export interface Runtime {
    * nothing could open it; never rejects.
    */
   openURL(url: string): Promise<boolean>;
+  /**
+   * Hands a phone number to the phone's dialler, which lets the user place
+   * the call. Resolves `false` when the number holds no digit to dial.
+   */
+  dial(number: string): Promise<boolean>;
   /** Asks for full screen; quietly does nothing where the system does not allow it. */
   setFullscreen(on: boolean): void;
   /** Closes the splash screen shown at start (it also closes by itself after 5000 ms). */

@@ -74,3 +74,42 @@ describe('the browser runtime', () => {
     expect(document.querySelector('iframe')).toBeNull();
   });
 });
+
+describe('dialling', () => {
+  let clicked: string[];
+
+  beforeEach(() => {
+    clicked = [];
+    // happy-dom would try to follow the link; the address handed over is what counts
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.getAttribute('href') ?? '');
+    });
+  });
+
+  const dialRuntime = new FakeRuntime();
+  describe.each<[string, Runtime, () => string[]]>([
+    ['the browser runtime', webRuntime, () => clicked.splice(0)],
+    ['the fake runtime', dialRuntime, () => dialRuntime.dialled.splice(0)],
+  ])('%s', (_name, runtime, dialled) => {
+    it.each([
+      ['0571-88776655', 'tel:057188776655'],
+      [' +86 (571) 8877 6655 ', 'tel:+8657188776655'],
+      ['10086#1', 'tel:10086%231'],
+      ['95555,,2', 'tel:95555,,2'],
+      ['0571"><script>', 'tel:0571'],
+    ])('hands %j to the dialler as %s', async (number, address) => {
+      await expect(runtime.dial(number)).resolves.toBe(true);
+      expect(dialled()).toEqual([address]);
+    });
+
+    it.each(['', '   ', '无', 'javascript:'])(
+      'dials nothing for %j, which holds no digit',
+      async (number) => {
+        await expect(runtime.dial(number)).resolves.toBe(false);
+        expect(dialled()).toEqual([]);
+      },
+    );
+  });
+});

@@ -1,4 +1,4 @@
-import { addressKind } from './addresses';
+import { addressKind, dialAddress } from './addresses';
 import type { PlatformName, Runtime } from './definitions';
 
 // How long the page waits to be hidden by another app taking over before it
@@ -80,5 +80,15 @@ export const webRuntime: Runtime = {
     if (kind === 'refused') return Promise.resolve(false);
     if (kind === 'web') return Promise.resolve(openWebAddress(url));
     return openLaunchAddress(url);
+  },
+  dial(number) {
+    const address = dialAddress(number);
+    const doc = globalThis.document;
+    if (address === '' || !doc) return Promise.resolve(false);
+    // a link followed in place hands the number to the dialler and leaves the page where it is
+    const link = doc.createElement('a');
+    link.href = address;
+    link.click();
+    return Promise.resolve(true);
   },
 };
