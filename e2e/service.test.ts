@@ -45,18 +45,21 @@ async function expectShown(page: Page, keywordName: string, answer: Promise<Resp
   expect(await page$(page).locator('[data-marker="poi"]').count()).toBe(names.length);
 }
 
+async function openServiceTab(page: Page) {
+  await page.context().setGeolocation(WEST_LAKE);
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: '立即体验' }).click();
+  await shown(page, 'home_info_subpage').waitFor();
+  await page.getByRole('button', { name: '随便看看' }).click({ timeout: 10_000 });
+  await page.locator('[data-id="home_service_subpage"]').click();
+  await page$(page).waitFor();
+}
+
 describe('the service tab', () => {
   it('shows the repair shops near the phone, then the filling stations, each with its count line', async () => {
     const page = await stack.newPage();
-    await page.context().setGeolocation(WEST_LAKE);
-    await page.goto(stack.appUrl);
-    await page.getByRole('button', { name: '立即体验' }).click();
-    await shown(page, 'home_info_subpage').waitFor();
-    await page.getByRole('button', { name: '随便看看' }).click({ timeout: 10_000 });
-
     const repairs = nearbyAnswer(page, '汽车维修');
-    await page.locator('[data-id="home_service_subpage"]').click();
-    await page$(page).waitFor();
+    await openServiceTab(page);
     await expectShown(page, '维修点', repairs);
     const shops = await listedNames(page);
     expect(shops.every((name) => !name.includes('加油'))).toBe(true);
@@ -72,6 +75,27 @@ describe('the service tab', () => {
     const again = nearbyAnswer(page, '汽车维修');
     await page.locator('[data-id="home_service_subpage"]').click();
     await expectShown(page, '维修点', again);
+    await page.context().close();
+  });
+
+  it('searches again around where a drag of the map took it', async () => {
+    const page = await stack.newPage();
+    const first = nearbyAnswer(page, '汽车维修');
+    await openServiceTab(page);
+    await expectShown(page, '维修点', first);
+    const firstCentre = new URL((await first).url()).searchParams.get('location');
+
+    const map = page$(page).locator('[data-id="map"]');
+    const box = await map.boundingBox();
+    if (!box) throw new Error('the map has no box');
+    const again = nearbyAnswer(page, '汽车维修');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 60, { steps: 8 });
+    await page.mouse.up();
+    const dragged = await again;
+    expect(new URL(dragged.url()).searchParams.get('location')).not.toBe(firstCentre);
+    await expectShown(page, '维修点', Promise.resolve(dragged));
     await page.context().close();
   });
 });
