@@ -38,11 +38,13 @@ const listedNames = (page: Page) =>
 async function expectShown(page: Page, keywordName: string, answer: Promise<Response>) {
   const { total, names } = await placesOf(await answer);
   expect(total).toBeGreaterThan(0);
+  const line = page$(page).locator('[data-id="resultLine"]');
   await expect
-    .poll(() => page$(page).locator('[data-id="resultLine"]').textContent(), { timeout: 10_000 })
-    .toContain(`总找到”${keywordName}“${total}个相关结果`);
+    .poll(async () => (await line.textContent())?.trim(), { timeout: 10_000 })
+    .toBe(`总找到”${keywordName}“${total}个相关结果`);
   await expect.poll(() => listedNames(page)).toEqual(names);
-  expect(await page$(page).locator('[data-marker="poi"]').count()).toBe(names.length);
+  // every place found is drawn in view: the map was fitted to them at its full size
+  await expect.poll(() => page$(page).locator('[data-marker="poi"]').count()).toBe(names.length);
 }
 
 async function openServiceTab(page: Page) {
