@@ -34,7 +34,11 @@ class ServicePage {
   private map: MapView | undefined;
   private readonly search: RoundServiceSearch;
   private resultText = '';
-  /** A search asked while the tab was hidden: a map without a size cannot fit what it finds. */
+  /**
+   * A search asked while the tab is hidden (the shell sends its event before
+   * it shows the tab) waits: a hidden map has no size, and fitting the places
+   * into it zooms in as far as the map goes.
+   */
   private searchWhenShown = false;
   private scrolling = 0;
   /** The map service fills and owns this list. */
@@ -65,7 +69,7 @@ class ServicePage {
     context.window.onLifecycle('show', () => {
       if (!this.searchWhenShown) return;
       this.searchWhenShown = false;
-      // the map takes its size in the frame after the window shows
+      // the map takes its size again once the window has been laid out
       context.timers.requestFrame(() => this.searchHere());
     });
     context.whenReady(() => this.start());
