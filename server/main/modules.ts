@@ -2,6 +2,7 @@ import { accountcs } from './accountcs';
 import { clientinfocs } from './clientinfocs';
 import { dealercarcs } from './dealercarcs';
 import { maincs } from './maincs';
+import { maintenancesitecs } from './maintenancesitecs';
 import type { ServiceModule } from './service';
 
 /** One module per service path group; a new group is added here. */
@@ -10,4 +11,5 @@ export const serviceModules: readonly ServiceModule[] = [
   accountcs,
   clientinfocs,
   dealercarcs,
+  maintenancesitecs,
 ];
