@@ -36,6 +36,7 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/client/info': () => import('./client/info.screen'),
   'appcustom/client_carowner/info': () => import('./client_carowner/info.screen'),
   'appcustom/repairs/shortcut': () => import('./repairs/shortcut.screen'),
+  'appcustom/repairs/shortcut_map': () => import('./repairs/shortcut_map.screen'),
 };
 
 export function isRegisteredScreen(screenPath: string): boolean {

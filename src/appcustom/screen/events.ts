@@ -57,6 +57,15 @@ export interface WindowEvents {
   closeCarPageListener: undefined;
   /** hide ("none") or show ("table") the playback strip (to the playback map) */
   isShowProgressbar: { display: string };
+  /** the site and route policy chosen on the repair shortcut (to its route map) */
+  reflashNavigationTrack: Partial<RouteChoice>;
+}
+
+/** A route to a service site: its position as the site list gave it and the policy (1 to 3). */
+export interface RouteChoice {
+  siteLongitude: string;
+  siteLatitude: string;
+  mode: number;
 }
 
 /** The replay options as the query panel sends them: numbers, or texts once a slider moved. */
