@@ -12,16 +12,20 @@ import { report } from './measure';
 // slowed four times. "ours" is the playback map's own module on our map;
 // "peer-segments" draws each segment as a two-point polyline of the library
 // on its canvas renderer, "peer-runs" one polyline per colour run (see
-// trackReplayPage.ts). For each: the replay at full pace up to its
-// 100,000th point (total time, and the longest main-thread task meanwhile,
-// a frame's work), then the main-thread work of one replay step with the
-// line of 100,000 points on the map (40 steps at pace 90, averaged), a pan
+// trackReplayPage.ts). For each: the replay at full pace until 100,000
+// segments stand on the map (the time to its 100,000th point, and the
+// longest main-thread task meanwhile, a frame's work), then the main-thread
+// work of one replay step with that line on the map (40 driving steps at
+// pace 90, averaged; shown whole in the view first, so that no step pans the
+// map, and before the track's end, whose pan is no step's own), a pan
 // beyond the canvas and a zoom out (each until painted), and the JavaScript
 // heap the replay added (after a collection, before and after, typed
 // arrays' storage included). Our line is drawn in a worker of its own where
 // the browser can: its drawing and rasterising are no main-thread work, and
-// are not counted. Each pan and zoom is measured once more on the map before
-// the replay, so the figures "beyond-map" are the line's share alone. A peer
+// are not counted. Each pan and zoom is measured three times more on the map
+// before the replay (the median kept), so the figures "beyond-map" are the
+// line's share alone. The page carries the app's style sheets, and the map
+// stands in the playback map's own area, as on the screen. A peer
 // that has not reached the 100,000th point in `--limit` seconds (60) draws
 // the rest untimed and says so. `--sides ours,peer-runs` and `--rates 1`
 // measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
@@ -60,8 +64,8 @@ const page = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}body{display:flex;flex-direction:column}
 header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px/44px sans-serif}
-#map{position:relative;flex:1;width:100vw}</style></head>
-<body><header>轨迹查询</header><div id="map"></div><script type="module" src="/ENTRY"></script></body></html>`;
+#area{position:relative;flex:1;width:100vw}</style>STYLES</head>
+<body><header>轨迹查询</header><div id="area"><div id="map" class="hm-map-area"></div></div><script type="module" src="/ENTRY"></script></body></html>`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -73,7 +77,8 @@ function chromiumPath(): string {
   return found;
 }
 
-async function buildPage(): Promise<string> {
+/** The page's script and the style sheets it imports (the playback map's own among them). */
+async function buildPage(): Promise<{ file: string; css: string[] }> {
   await build({
     root,
     configFile: false,
@@ -90,13 +95,14 @@ async function buildPage(): Promise<string> {
   });
   const manifest = JSON.parse(
     readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; isEntry?: boolean }>;
+  ) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   if (!entry) throw new Error('the bench page has no entry');
-  return entry.file;
+  return { file: entry.file, css: entry.css ?? [] };
 }
 
-function serve(entry: string): Promise<{ server: Server; url: string }> {
+function serve(entry: { file: string; css: string[] }): Promise<{ server: Server; url: string }> {
+  const styles = entry.css.map((sheet) => `<link rel="stylesheet" href="/${sheet}">`).join('');
   const types: Record<string, string> = {
     '.js': 'text/javascript',
     '.css': 'text/css',
@@ -108,7 +114,7 @@ function serve(entry: string): Promise<{ server: Server; url: string }> {
     if (address === '/') {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(page.replace('ENTRY', entry));
+        .end(page.replace('ENTRY', entry.file).replace('STYLES', styles));
       return;
     }
     if (address.startsWith('/tiles/')) {
@@ -211,6 +217,8 @@ function heaviest(profile: unknown, count: number): string[] {
 }
 
 let profiler: CDPSession | undefined;
+/** The side and CPU rate measured now, in the names of the traces kept. */
+let traceTag = '';
 
 async function traced<T>(browser: Browser, tab: Page, script: string, what: string) {
   if (PROFILE === what && profiler) {
@@ -228,9 +236,14 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
   const trace = await browser.stopTracing();
   if (TRACES) {
     mkdirSync(TRACES, { recursive: true });
-    writeFileSync(path.join(TRACES, `${what}.json`), trace);
+    writeFileSync(path.join(TRACES, `${traceTag}${what}.json`), trace);
   }
   return { result, ...mainThreadWork(trace) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** The JavaScript heap after a collection, typed arrays' storage included. */
@@ -296,15 +309,25 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await tab.waitForTimeout(500);
     const cdp = await context.newCDPSession(tab);
     profiler = cdp;
+    traceTag = `${side}.x${rate}.`;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // the map alone where the replay ends: the base map's own share of a pan and a zoom
-    const mapAlone = { pan: 0, zoom: 0 };
-    for (const kind of ['pan', 'zoom', 'pan', 'zoom'] as const) {
-      await tab.evaluate("window.replayBench.standAt('last')");
-      mapAlone[kind] = (
-        await traced<number>(browser, tab, `window.replayBench.redraw('${kind}')`, '')
-      ).workMs;
+    // (the median of three, as one alone varies by some milliseconds)
+    const alone = { pan: [] as number[], zoom: [] as number[] };
+    for (let round = 0; round < 4; round += 1) {
+      for (const kind of ['pan', 'zoom'] as const) {
+        await tab.evaluate("window.replayBench.standAt('last')");
+        const { workMs } = await traced<number>(
+          browser,
+          tab,
+          `window.replayBench.redraw('${kind}')`,
+          `map-${kind}`,
+        );
+        // the first round warms the map up
+        if (round > 0) alone[kind].push(workMs);
+      }
     }
+    const mapAlone = { pan: median(alone.pan), zoom: median(alone.zoom) };
     await tab.evaluate("window.replayBench.standAt('first')");
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapBefore = await heapMb(cdp);
@@ -315,7 +338,8 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       `window.replayBench.replay(${LIMIT_MS})`,
       'replay',
     );
-    const steps = await traced<{ steps: number }>(
+    const stepsZoom = (await tab.evaluate('window.replayBench.showSteps()')) as number;
+    const steps = await traced<{ steps: number; segments: number }>(
       browser,
       tab,
       'window.replayBench.steps()',
@@ -338,7 +362,8 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'redraw.zoom.beyond-map': zoom.workMs - mapAlone.zoom,
       'heap.growth': heapAfter - heapBefore,
     };
-    return { figures, finished: replay.result.finished, segments };
+    const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
+    return { figures, finished: replay.result.finished, segments, measured };
   } finally {
     await context.close();
   }
@@ -355,13 +380,15 @@ try {
   for (const rate of RATES) {
     const bySide = new Map<string, Figures>();
     for (const side of SIDES) {
-      const { figures, finished, segments } = await measureSide(browser, url, side, rate);
+      const { figures, finished, segments, measured } = await measureSide(browser, url, side, rate);
       bySide.set(side, figures);
       for (const [figure, value] of Object.entries(figures) as Array<[keyof Figures, number]>) {
         const cut =
           figure === 'replay.total' && !finished
             ? `; NOT FINISHED: stopped after ${LIMIT_MS / 1000} s, the rest drawn untimed`
-            : '';
+            : figure === 'step.main-thread'
+              ? `; ${measured}`
+              : '';
         report({
           name: `trackReplay.${side}.x${rate}.${figure}`,
           value,

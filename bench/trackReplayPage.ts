@@ -22,10 +22,13 @@ import type {
 import { createWebMap } from '../src/platform/map/web';
 import { webTimers } from '../src/platform/timers/web';
 
-// The page the replay benchmark drives in Chromium: a generated track of
-// 100,040 points replayed at full pace up to its 100,000th point, then 40
-// steps at pace 90 with the line of 100,000 points on the map, then a pan and
-// a zoom that draw it all again. Three sides draw the same track on the same
+// The page the replay benchmark drives in Chromium: a generated track
+// replayed at full pace until 100,000 segments stand on the map (the time
+// taken to its 100,000th point is the replay's figure), then 40 steps at pace
+// 90 with that line on the map, then a pan and a zoom that draw it all again.
+// The 40 steps are shown whole in the view first, so that none of them pans
+// the map, and the track goes on after them, so that its end (which pans to
+// the last point) is not among them: a step's figure is a step's work alone. Three sides draw the same track on the same
 // map: "ours" is the playback map's own module on our map (its trail),
 // "peer-segments" a library polyline of two points per segment on the
 // library's canvas renderer, "peer-runs" one library polyline per colour run,
@@ -33,7 +36,11 @@ import { webTimers } from '../src/platform/timers/web';
 // threshold, colours, the car and its label once a frame, follow mode 1).
 
 export const REPLAYED = 100_000;
+/** The segments on the map when the steps are measured. */
+export const SEGMENTS = 100_000;
 export const MEASURED_STEPS = 40;
+/** Points after the measured steps. */
+const SPARE_POINTS = 10;
 /** The pace of the measured steps: 50 ms apart. */
 const STEP_PACE = 90;
 const CENTRE = { longitude: 120.173413, latitude: 30.278145 };
@@ -72,7 +79,7 @@ function random(seed: number): () => number {
  * drifting a metre or two, the heading its direction of travel; kept within
  * some 40 by 30 km around the centre.
  */
-function generatedTrack(count: number): TrackReply {
+function generatedRecords(count: number): Array<Record<string, string | number>> {
   const next = random(20261223);
   const records: Array<Record<string, string | number>> = [];
   let longitude = CENTRE.longitude;
@@ -107,15 +114,64 @@ function generatedTrack(count: number): TrackReply {
       address: index % 6 === 0 ? '' : `浙江省杭州市西湖区文三路${index % 900}号`,
     });
   }
+  return records;
+}
+
+function trackOf(records: Array<Record<string, string | number>>): TrackReply {
   const reply = trackReplyOf({ busID: 'B1', carPlateNumber: '浙A12345', dataList: records });
   if (!reply) throw new Error('no track');
   return reply;
 }
 
-let track: TrackReply | undefined;
+/** Whether the step to point `index` draws a segment: it drives, or it moved beyond the threshold. */
+function drawsSegment(points: TrackReply['dataList'], index: number): boolean {
+  const previous = {
+    longitude: points.longitude[index - 1] ?? 0,
+    latitude: points.latitude[index - 1] ?? 0,
+  };
+  const point = { longitude: points.longitude[index] ?? 0, latitude: points.latitude[index] ?? 0 };
+  return points.speed[index] !== 0 || webCoords.distance(previous, point) > THRESHOLD_M;
+}
 
+/** How many of the steps to points [from, to) draw a segment. */
+function segmentsDrawn(from: number, to: number): number {
+  const points = track?.dataList;
+  let drawn = 0;
+  if (points)
+    for (let index = Math.max(1, from); index < to; index += 1) {
+      if (drawsSegment(points, index)) drawn += 1;
+    }
+  return drawn;
+}
+
+let track: TrackReply | undefined;
+/** The points replayed when the line of SEGMENTS segments stands (and the next 40 steps drive). */
+let lineStands = 0;
+
+/** A track long enough for the line, the measured steps and a few points more. */
 function prepare(): number {
-  track = generatedTrack(REPLAYED + MEASURED_STEPS);
+  const records = generatedRecords(Math.ceil(SEGMENTS * 1.6));
+  const long = trackOf(records).dataList;
+  let drawn = 0;
+  for (let index = 1; index < long.count && drawn < SEGMENTS; index += 1) {
+    if (drawsSegment(long, index)) drawn += 1;
+    lineStands = index + 1;
+  }
+  // the measured steps drive, as most steps that draw do
+  const drives = (from: number) => {
+    for (let index = from; index < from + MEASURED_STEPS; index += 1) {
+      if (long.speed[index] === 0) return false;
+    }
+    return true;
+  };
+  while (lineStands + MEASURED_STEPS + SPARE_POINTS < long.count && !drives(lineStands)) {
+    if (drawsSegment(long, lineStands)) drawn += 1;
+    lineStands += 1;
+  }
+  if (drawn < SEGMENTS || !drives(lineStands)) {
+    throw new Error('the generated track is too short for the line');
+  }
+  track = trackOf(records.slice(0, lineStands + MEASURED_STEPS + SPARE_POINTS));
   return track.dataList.count;
 }
 
@@ -150,10 +206,10 @@ function progressElement(): HTMLElement {
 
 interface Side {
   open(tileUrl: string): Promise<void>;
-  /** Replays at full pace up to the 100,000th point; the time it took, or the limit. */
+  /** Replays at full pace until the line stands; the time to the 100,000th point, or the limit. */
   replay(limitMs: number): Promise<{ totalMs: number; finished: boolean; segments: number }>;
   /** The 40 steps at pace 90, with everything before on the map. */
-  steps(): Promise<{ steps: number }>;
+  steps(): Promise<{ steps: number; segments: number }>;
   segments(): number;
   view(): MapView;
 }
@@ -172,6 +228,14 @@ function ours(): Side {
   let replay: HisMap | undefined;
   let reachedAt = 0;
   let trail = 0;
+  /** The replay holds once this many points are drawn, and says so. */
+  let holdAt = Number.POSITIVE_INFINITY;
+  let held: (() => void) | undefined;
+  const holding = (points: number) =>
+    new Promise<void>((resolve) => {
+      holdAt = points;
+      held = resolve;
+    });
   return {
     async open(tileUrl) {
       view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
@@ -187,10 +251,17 @@ function ours(): Side {
         log: () => undefined,
         strip: {
           setProgress: (percent) => {
-            // the slider moves once the line of 100,000 points stands
-            if (reachedAt === 0 && module.playIndex >= REPLAYED) {
-              reachedAt = performance.now();
+            if (reachedAt === 0 && module.playIndex >= REPLAYED) reachedAt = performance.now();
+            if (module.playIndex >= holdAt) {
+              holdAt = Number.POSITIVE_INFINITY;
+              // the slider moves, so no further step runs in this frame, and the
+              // replay is held before its next step (50 ms away), once this one is done
               module.controlParams({ playSpeed: STEP_PACE });
+              const resolve = held;
+              queueMicrotask(() => {
+                module.pause();
+                resolve?.();
+              });
             }
             // as the screen's strip: it changes only when its figure does
             if (percent === shown) return;
@@ -214,20 +285,20 @@ function ours(): Side {
       if (!module || !view) throw new Error('no map');
       module.controlParams({ playSpeed: 100 });
       const started = performance.now();
+      const stood = holding(lineStands);
       module.play(view, nothingFound, () => undefined);
-      await when(() => reachedAt > 0);
-      // held before its next step (50 ms away), so that the measured steps start with a trace
-      module.pause();
-      trail = REPLAYED;
+      await stood;
+      trail = SEGMENTS;
       return { totalMs: reachedAt - started, finished: true, segments: this.segments() };
     },
     async steps() {
       const module = replay;
       if (!module || !view) throw new Error('no map');
       const from = module.playIndex;
+      const done = holding(from + MEASURED_STEPS);
       module.play(view, nothingFound, () => undefined);
-      await when(() => !module.isRunning());
-      return { steps: (track?.dataList.count ?? 0) - from };
+      await done;
+      return { steps: module.playIndex - from, segments: segmentsDrawn(from, module.playIndex) };
     },
     segments: () => {
       const drawn = (view as unknown as { drawn(): { trailSegments: number } }).drawn();
@@ -254,6 +325,10 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
   let index = 0;
   let pace = 100;
   let running = false;
+  /** The replay stops once this many points are drawn, and says so. */
+  let until = 0;
+  let stopped: (() => void) | undefined;
+  let reachedAt = 0;
   const toLatLng = (point: MapPoint) => {
     const wgs84 = webCoords.bd09ToWgs84(point);
     return L.latLng(wgs84.latitude, wgs84.longitude);
@@ -292,6 +367,7 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
     };
     pending = { point, turn: turnOf(points.angle[index] ?? 0), picture, reading };
     index += 1;
+    if (reachedAt === 0 && index >= REPLAYED) reachedAt = performance.now();
     if (!map.isInView(point)) map.panTo(point);
     return index < points.count;
   };
@@ -310,17 +386,12 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
     const started = performance.now();
     let more = true;
     do more = step(map, library);
-    while (
-      more &&
-      pace === 100 &&
-      index < REPLAYED &&
-      performance.now() - started < FRAME_BUDGET_MS
-    );
+    while (more && pace === 100 && index < until && performance.now() - started < FRAME_BUDGET_MS);
     showCar();
-    // the line of 100,000 points stands: the measured steps start with a trace
-    if (pace === 100 && index >= REPLAYED) running = false;
+    if (index >= until) running = false;
     if (!more || !running) {
       running = false;
+      stopped?.();
       return;
     }
     const wait = stepWaitMs(pace);
@@ -350,18 +421,17 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       if (!map) throw new Error('no map');
       const library = leafletOf(map);
       const started = performance.now();
+      until = lineStands;
       running = true;
       run(map, library);
-      await when(() => index >= REPLAYED || performance.now() - started > limitMs);
-      const totalMs = performance.now() - started;
-      const finished = index >= REPLAYED;
-      if (!finished) {
-        // the rest drawn in one go, untimed, so the steps and the redraws see the whole line
-        running = false;
-        pace = STEP_PACE;
-        while (index < REPLAYED) step(map, library);
-        showCar();
-      }
+      await when(() => !running || performance.now() - started > limitMs);
+      const finished = reachedAt > 0;
+      const totalMs = finished ? reachedAt - started : performance.now() - started;
+      // the rest drawn in one go, untimed, so the steps and the redraws see the whole line
+      running = false;
+      pace = STEP_PACE;
+      while (index < lineStands) step(map, library);
+      showCar();
       return { totalMs, finished, segments: count() };
     },
     async steps() {
@@ -370,10 +440,13 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       const library = leafletOf(map);
       const from = index;
       pace = STEP_PACE;
+      until = from + MEASURED_STEPS;
+      const done = new Promise<void>((resolve) => (stopped = resolve));
       running = true;
       run(map, library);
-      await when(() => !running);
-      return { steps: index - from };
+      await done;
+      stopped = undefined;
+      return { steps: index - from, segments: segmentsDrawn(from, index) };
     },
     segments: count,
     view: () => {
@@ -473,6 +546,24 @@ const bench = {
     return done;
   },
   segments: () => side?.segments(),
+  /** The view of the measured steps: the car and the points it goes to, all in view. */
+  async showSteps() {
+    const view = side?.view();
+    const points = track?.dataList;
+    if (!view || !points) throw new Error('no map');
+    const stretch: MapPoint[] = [];
+    for (let index = lineStands - 1; index < lineStands + MEASURED_STEPS; index += 1) {
+      stretch.push({
+        longitude: points.longitude[index] ?? 0,
+        latitude: points.latitude[index] ?? 0,
+      });
+    }
+    view.fitPoints(stretch);
+    await painted();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await painted();
+    return view.getZoom();
+  },
   /** The view where the replay ends, as the redraws start from; `first` where it starts. */
   async standAt(where: 'last' | 'first') {
     const view = side?.view();

@@ -72,7 +72,9 @@ scope.onmessage = ({ data: request }) => {
         }
         strokeTrail(context, columns, look, frame, full ? 0 : request.from, to, full);
       }
-      scope.postMessage({ kind: 'drawn', id: request.id });
+      // only a full draw is waited for (the canvas moves to it); an answer to
+      // every frame's few new segments would cost the page a task each
+      if (full) scope.postMessage({ kind: 'drawn', id: request.id });
       return;
     }
   }

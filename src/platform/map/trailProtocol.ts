@@ -3,7 +3,7 @@ import type { TrailFrame, TrailLook } from './trailDrawing';
 /**
  * What the page tells the trail's worker, in order: the canvas it draws on
  * (once), the segments appended since the last message, a cut, the styles,
- * and what to draw now; the worker answers each draw once it is drawn.
+ * and what to draw now; the worker answers each full draw once it is drawn.
  */
 export type TrailRequest =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
