@@ -22,7 +22,14 @@ const HEADING = '已经帮您找到最近维修点(Corvane协议)';
 /** "电" and "话" stand apart by eight non-breaking spaces. */
 const DIAL_LABEL = `电${'\u00a0'.repeat(8)}话`;
 
-const MAP_PLACEMENT: Placement = { top: '0px', bottom: '0px', left: '0px', width: '100%' };
+// over the shortcut's own header, which stands above its content
+const MAP_PLACEMENT: Placement = {
+  top: '0px',
+  bottom: '0px',
+  left: '0px',
+  width: '100%',
+  zIndex: 10,
+};
 
 class Shortcut {
   /** The phone's last WGS-84 position; kept when a later answer has none. */
