@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import seededSites from '../seed/maintenanceSites.json';
 import { seedDir } from '../db/seed';
 import { callForList } from '../testing/listReply';
+import { startTestMap } from '../testing/mapService';
 import {
   removeFolder,
   startTestServices,
@@ -210,6 +211,33 @@ describe('the seeded stations', () => {
       expect(loadSites(path.join(folder, 'missing'))).toBeUndefined();
     } finally {
       removeFolder(folder);
+    }
+  });
+});
+
+describe('the routes to the seeded stations', () => {
+  it('reach every station from the default location by each policy, least time and shortest distance apart where the roads allow', async () => {
+    const map = await startTestMap();
+    try {
+      // 武林广场 on the map
+      const origin = '30.278145,120.173413';
+      let differing = 0;
+      for (const site of seededSites) {
+        const destination = `${site.latitude},${site.longitude}`;
+        const routes: Record<string, { distance: number; duration: number }> = {};
+        for (const tactics of ['leastTime', 'leastDistance', 'avoidHighways']) {
+          const body = await map.get('/direction/driving', { origin, destination, tactics });
+          expect(body['error'], `${site.siteName} by ${tactics}`).toBe(0);
+          routes[tactics] = Object(body['result']);
+        }
+        const { leastTime, leastDistance } = routes;
+        if (leastDistance && leastTime && leastDistance.distance < leastTime.distance - 50) {
+          differing += 1;
+        }
+      }
+      expect(differing).toBeGreaterThan(seededSites.length / 2);
+    } finally {
+      await map.close();
     }
   });
 });

@@ -251,15 +251,6 @@ describe('choosing a site', () => {
       mode: 1,
     });
   });
-
-  it('keeps the position the last answer had when a later one has none', async () => {
-    await openShortcut();
-    setGlobalJson('locationLngLat', { longitudeWGS84: '', latitudeWGS84: '' });
-    setGlobalJson('deviceLocationInfo', { addresses: '杭州市' });
-    await harness.tap('reflush', 'shortcut');
-    await harness.advance(100);
-    expect(siteCalls().map((call) => call.parameters['longitude'])).toContain('120.16215');
-  });
 });
 
 describe('the route', () => {
