@@ -37,6 +37,32 @@ function inBox(point: WebMarker, box: Box): boolean {
 }
 
 /**
+ * A label's lines as text nodes of their own, kept from one text to the
+ * next: a replay's label changes a line or two a step, and only those are
+ * set (and laid out) again.
+ */
+function setLabelText(element: HTMLElement, text: string): void {
+  const lines = text.split('\n');
+  const nodes = element.childNodes;
+  // a node a line, and one for each line break between them
+  if (nodes.length !== lines.length * 2 - 1) {
+    const document = element.ownerDocument;
+    element.replaceChildren(
+      ...lines.flatMap((line, at) =>
+        at === 0
+          ? [document.createTextNode(line)]
+          : [document.createTextNode('\n'), document.createTextNode(line)],
+      ),
+    );
+    return;
+  }
+  lines.forEach((line, at) => {
+    const node = nodes[at * 2];
+    if (node && node.nodeValue !== line) node.nodeValue = line;
+  });
+}
+
+/**
  * The markers of one map, drawn as DOM only while they are in view (with a
  * margin) and not taken into a cluster. Changes are batched: a marker that
  * changes asks for one render in the next frame, however many change.
@@ -217,8 +243,9 @@ export class MarkerLayer implements MarkerHost {
     const element = marker.element;
     if (!element) return;
     marker.stale = false;
-    element.dataset['marker'] = marker.kind;
-    element.title = marker.title;
+    // a replay updates its car every frame: what did not change is not written again
+    if (element.dataset['marker'] !== marker.kind) element.dataset['marker'] = marker.kind;
+    if (element.title !== marker.title) element.title = marker.title;
     element.classList.toggle('vmap-draggable', marker.draggable);
     element.classList.toggle('vmap-bouncing', marker.bouncing);
     element.style.width = `${marker.width}px`;
@@ -245,7 +272,7 @@ export class MarkerLayer implements MarkerHost {
       marker.labelElement = element;
       this.container.append(element);
     }
-    if (element.textContent !== label.text) element.textContent = label.text;
+    setLabelText(element, label.text);
     this.place(element, marker.latLng(), label.offset.x, label.offset.y);
   }
 
