@@ -17,7 +17,7 @@ afterAll(async () => {
 const BESIDE_STATION = { longitude: 120.16387, latitude: 30.29152 };
 
 describe('the repair shortcut', () => {
-  it('lists the station beside the phone and draws the least-time route to it with its steps', async () => {
+  it('lists the station beside the phone, draws the least-time route to it with its steps, and calls it', async () => {
     const page = await signedInDealer(stack);
     // the phone has moved on to the station since it signed in, and knows it
     await page.context().setGeolocation({ ...BESIDE_STATION, accuracy: 20 });
@@ -59,6 +59,25 @@ describe('the repair shortcut', () => {
     if (process.env['REPAIRS_SCREENSHOTS']) {
       await page.screenshot({ path: `${process.env['REPAIRS_SCREENSHOTS']}/list.png` });
     }
+
+    // the call goes to the phone's dialler; the app stays where it is
+    await page.evaluate(() => {
+      const follow = HTMLAnchorElement.prototype.click;
+      const followed: string[] = [];
+      Object.assign(window, { followedLinks: followed });
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        followed.push(this.href);
+        follow.call(this);
+      };
+    });
+    const address = page.url();
+    await shortcut.locator('[data-id="shortcut-telephone"]').click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => Object(window)['followedLinks'])).toEqual([
+      'tel:057183038313',
+    ]);
+    expect(page.url()).toBe(address);
+    await expect.poll(() => shortcut.locator('.shortcut-site').count()).toBeGreaterThan(0);
     await page.context().close();
   });
 });
