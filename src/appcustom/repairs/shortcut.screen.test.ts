@@ -331,6 +331,44 @@ describe('the route', () => {
     expect(view.markers('end')).toHaveLength(1);
   });
 
+  it('draws a choice made before the route map stood once it stands', async () => {
+    await harness.open('appcustom/repairs/shortcut');
+    await harness.advance(100);
+    await tapRow(0);
+    await navigate(2);
+    expect(harness.platform.map.views).toEqual([]);
+    await harness.advance(300);
+    expect(routeMap().routes).toEqual([
+      {
+        from: phoneOnMap,
+        to: { longitude: 120.173133, latitude: 30.29491 },
+        policy: 'avoidHighways',
+      },
+    ]);
+  });
+
+  it('starts a route from the city of the network address while only the default location is known', async () => {
+    const defaults = getGlobalRecord('locationLngLat');
+    setGlobalJson('deviceLocationInfo', {
+      longitude: defaults['longitudeWGS84'],
+      latitude: defaults['latitudeWGS84'],
+      longitudeBD09: defaults['longitudeBD09'],
+      latitudeBD09: defaults['latitudeBD09'],
+    });
+    const { services } = harness.platform.map;
+    services.networkCityAnswer = {
+      province: '浙江省',
+      city: '杭州市',
+      centre: { longitude: 120.21, latitude: 30.25 },
+    };
+    services.cityCentreAnswer = { longitude: 120.21, latitude: 30.25 };
+    await openShortcut();
+    await tapRow(0);
+    await navigate(0);
+    await harness.advance(200);
+    expect(routeMap().routes.at(-1)?.from).toEqual({ longitude: 120.21, latitude: 30.25 });
+  });
+
   it('fits the route again once the hidden map is shown', async () => {
     setGlobalJson('shortcutJson', { siteLongitude: '120.2', siteLatitude: '30.3', mode: 1 });
     await openShortcut();

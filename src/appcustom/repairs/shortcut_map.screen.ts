@@ -25,6 +25,21 @@ interface DrawnRoute {
   fitted: boolean;
 }
 
+function storedMapPoint(): MapPoint | undefined {
+  const stored = readDeviceLocation();
+  return pointOf(textField(stored, 'longitudeBD09'), textField(stored, 'latitudeBD09'));
+}
+
+/** Whether the stored device location is only the default one, as the map start tells it. */
+function isOnlyDefault(): boolean {
+  const stored = readDeviceLocation();
+  const defaults = readDefaultLocation();
+  return (
+    textField(stored, 'longitudeBD09') === defaults.longitudeBD09 &&
+    textField(stored, 'latitudeBD09') === defaults.latitudeBD09
+  );
+}
+
 class ShortcutMap {
   /** The phone's BD-09 position; none until the location answer comes. */
   private current: MapPoint | undefined;
@@ -66,10 +81,7 @@ class ShortcutMap {
     context.window.setBackSwipe(true);
     getCurrentLngLat((answer) => {
       this.current = pointOf(answer.longitudeBD09, answer.latitudeBD09);
-      const defaults = readDefaultLocation();
-      this.currentIsDefault =
-        answer.longitudeBD09 === defaults.longitudeBD09 &&
-        answer.latitudeBD09 === defaults.latitudeBD09;
+      this.currentIsDefault = isOnlyDefault();
     });
     const area = context.root.querySelector<HTMLElement>('[data-id="map"]');
     if (!area) return;
@@ -88,10 +100,8 @@ class ShortcutMap {
    * default location, the city the map moved to stands in once it is stored.
    */
   private startPoint(): MapPoint | undefined {
-    if (!this.currentIsDefault) return this.current;
-    const stored = readDeviceLocation();
-    const moved = pointOf(textField(stored, 'longitudeBD09'), textField(stored, 'latitudeBD09'));
-    return moved ?? this.current;
+    if (!this.currentIsDefault || isOnlyDefault()) return this.current;
+    return storedMapPoint() ?? this.current;
   }
 
   /** Draws the route to the given site, or to the stored one; anything missing draws nothing. */
