@@ -163,6 +163,20 @@ describe('the site request', () => {
     },
   );
 
+  it('shows only the answer of the last refresh when an earlier one comes late', async () => {
+    sites = { record: [site('迟到的维修站')], delayMs: 5000 };
+    await harness.open('appcustom/repairs/shortcut');
+    await harness.advance(100);
+    sites = { record: [site('驰远汽车维修中心')] };
+    await harness.tap('reflush', 'shortcut');
+    await harness.advance(100);
+    expect(text()).toContain('驰远汽车维修中心');
+    await harness.advance(5000);
+    expect(siteCalls()).toHaveLength(2);
+    expect(text()).toContain('驰远汽车维修中心');
+    expect(text()).not.toContain('迟到的维修站');
+  });
+
   it('sends nothing while the phone is offline, and says so', async () => {
     harness.platform.network.connected = false;
     await openShortcut();
@@ -194,6 +208,18 @@ describe('the empty result', () => {
       expect(text()).not.toContain('已经帮您找到最近维修点');
     },
   );
+
+  it('leaves no empty card when the first answer finds nothing', async () => {
+    sites = { record: [] };
+    await openShortcut();
+    expect(harness.toasts()).toEqual(['您周围暂无维修点记录']);
+    expect(harness.element('shortcut-sites', 'shortcut')?.closest('section')?.hidden).toBe(true);
+    sites = { record: [site('驰远汽车维修中心')] };
+    await harness.tap('reflush', 'shortcut');
+    await harness.advance(100);
+    expect(harness.element('shortcut-sites', 'shortcut')?.closest('section')?.hidden).toBe(false);
+    expect(text()).toContain('驰远汽车维修中心');
+  });
 });
 
 describe('choosing a site', () => {

@@ -165,7 +165,7 @@ class Shortcut {
           </button>
         </header>
         <div class="shortcut-scroll">
-          <section class="shortcut-card">
+          <section class="shortcut-card" ?hidden=${!this.headingShown && this.rows.length === 0}>
             ${
               this.headingShown
                 ? html`<h2 class="shortcut-heading" data-id="shortcut-heading">${HEADING}</h2>`
