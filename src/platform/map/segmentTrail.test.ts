@@ -334,3 +334,56 @@ describe('the replay trail drawing in a worker', () => {
     expect(worker.port.onmessage).toBeNull();
   });
 });
+
+describe("the replay trail's worker", () => {
+  /** The worker module on a scope of its own: what it is sent, and what it answers. */
+  async function startedWorker() {
+    const answers: unknown[] = [];
+    const scope: {
+      onmessage: ((event: { data: TrailRequest }) => void) | null;
+      postMessage(message: unknown): void;
+    } = { onmessage: null, postMessage: (message) => answers.push(message) };
+    vi.stubGlobal('self', scope);
+    vi.resetModules();
+    await import('./trail.worker');
+    vi.unstubAllGlobals();
+    const send = (request: TrailRequest) => scope.onmessage?.({ data: request });
+    const canvas = { width: 0, height: 0, getContext: () => recordingContext() };
+    send({ kind: 'canvas', canvas: canvas as unknown as OffscreenCanvas });
+    send({ kind: 'look', look: { styles: [green], sharedOpacity: 0.7 } });
+    return { send, answers, canvas };
+  }
+
+  /** `count` joined segments of some 10 m east from `at`, as the page sends them. */
+  const appended = (at: number, count: number): TrailRequest => ({
+    kind: 'append',
+    at,
+    ends: Float64Array.from({ length: count * 4 }, (_, slot) =>
+      slot % 2 === 0 ? 200 + (at + Math.floor(slot / 4) + (slot % 4 === 2 ? 1 : 0)) * 1e-4 : 100,
+    ),
+    styleOf: new Uint16Array(count),
+    joins: Uint8Array.from({ length: count }, (_, slot) => (at + slot === 0 ? 0 : 1)),
+  });
+
+  const frame = { width: 100, height: 50, ratio: 2, zoom: 0, left: 200, top: 90 };
+
+  it('answers a full draw once drawn, and a frame of new segments not at all', async () => {
+    const { send, answers, canvas } = await startedWorker();
+    send(appended(0, 5));
+    send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: 5 });
+    expect(answers).toEqual([{ kind: 'drawn', id: 1 }]);
+    expect([canvas.width, canvas.height]).toEqual([200, 100]);
+    expect(recording.clears).toBe(1);
+    send(appended(5, 2));
+    send({ kind: 'draw', id: 2, frame, full: false, from: 5, to: 7 });
+    // the new segments are drawn, on what is there, and nobody waits for them
+    expect(recording.clears).toBe(1);
+    expect(recording.strokes.at(-1)).toMatchObject({ moves: 1, lines: 2 });
+    expect(answers).toHaveLength(1);
+    send({ kind: 'draw', id: 3, frame, full: true, from: 0, to: 7 });
+    expect(answers).toEqual([
+      { kind: 'drawn', id: 1 },
+      { kind: 'drawn', id: 3 },
+    ]);
+  });
+});
