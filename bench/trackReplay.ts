@@ -27,7 +27,7 @@ import { report } from './measure';
 // line's share alone. The page carries the app's style sheets, and the map
 // stands in the playback map's own area, as on the screen. A peer
 // that has not reached the 100,000th point in `--limit` seconds (60) draws
-// the rest untimed and says so. `--sides ours,peer-runs` and `--rates 1`
+// the rest untimed (outside the trace, the CPU as it is) and says so. `--sides ours,peer-runs` and `--rates 1`
 // measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
 
 function option(flag: string, fallback: string[]): string[] {
@@ -338,6 +338,10 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       `window.replayBench.replay(${LIMIT_MS})`,
       'replay',
     );
+    // a peer cut at the limit draws the rest of its line untimed, outside the trace
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await tab.evaluate('window.replayBench.complete()');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const stepsZoom = (await tab.evaluate('window.replayBench.showSteps()')) as number;
     const steps = await traced<{ steps: number; segments: number }>(
       browser,

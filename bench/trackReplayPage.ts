@@ -208,6 +208,8 @@ interface Side {
   open(tileUrl: string): Promise<void>;
   /** Replays at full pace until the line stands; the time to the 100,000th point, or the limit. */
   replay(limitMs: number): Promise<{ totalMs: number; finished: boolean; segments: number }>;
+  /** After a replay cut at the limit: the rest of the line drawn in one go, untimed. */
+  complete(): void;
   /** The 40 steps at pace 90, with everything before on the map. */
   steps(): Promise<{ steps: number; segments: number }>;
   segments(): number;
@@ -291,6 +293,7 @@ function ours(): Side {
       trail = SEGMENTS;
       return { totalMs: reachedAt - started, finished: true, segments: this.segments() };
     },
+    complete: () => undefined,
     async steps() {
       const module = replay;
       if (!module || !view) throw new Error('no map');
@@ -427,12 +430,16 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       await when(() => !running || performance.now() - started > limitMs);
       const finished = reachedAt > 0;
       const totalMs = finished ? reachedAt - started : performance.now() - started;
-      // the rest drawn in one go, untimed, so the steps and the redraws see the whole line
       running = false;
-      pace = STEP_PACE;
-      while (index < lineStands) step(map, library);
-      showCar();
       return { totalMs, finished, segments: count() };
+    },
+    complete() {
+      const map = view;
+      if (!map) throw new Error('no map');
+      // so that the steps and the redraws see the whole line
+      pace = STEP_PACE;
+      while (index < lineStands) step(map, leafletOf(map));
+      showCar();
     },
     async steps() {
       const map = view;
@@ -544,6 +551,11 @@ const bench = {
     const done = await side?.steps();
     performance.mark('bench-end');
     return done;
+  },
+  /** Outside the replay's trace: what a peer cut at the limit left undrawn. */
+  complete() {
+    side?.complete();
+    return side?.segments();
   },
   segments: () => side?.segments(),
   /** The view of the measured steps: the car and the points it goes to, all in view. */
