@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build } from 'vite';
 import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
+import { blankPng, chromiumPath, median, option } from './browserBench';
 
 // 10,000 cars on the monitoring map and on the peer clusterer, side by side
 // in one run, in headless Chromium at phone size. "app" is the monitoring
@@ -39,12 +39,6 @@ import { report } from './measure';
 
 const CARS = 10_000;
 
-/** A list given on the command line after `flag`, or `fallback`. */
-function option(flag: string, fallback: string[]): string[] {
-  const at = process.argv.indexOf(flag);
-  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
-}
-
 const RUNS = Number(option('--runs', ['5'])[0]);
 /** With `--traces <folder>`, every trace measured is written there too. */
 const traceFolder = option('--traces', [])[0];
@@ -52,12 +46,6 @@ let tracesWritten = 0;
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velnara-map-bench-'));
 const outDir = path.join(work, 'page');
-
-/** A plain 1 × 1 tile the map stretches: every run draws the same cheap base map. */
-const blankPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4/fv3fwAJ3QPrM7ycvAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 // The map under a header with the screen's title in the app's type, as the
 // monitoring screen shows it: the page has drawn Chinese text before any
@@ -69,16 +57,6 @@ header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px
 BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Segoe UI',Roboto,sans-serif}
 #map{flex:1;width:100vw}</style></head>
 <body><header>位置监控</header><div id="map"></div><script type="module" src="/ENTRY"></script></body></html>`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
 
 /** Builds the bench page; answers the entry script's file name. */
 async function buildPage(): Promise<string> {
@@ -365,11 +343,6 @@ function heaviest(profile: unknown, count: number): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([where, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${where}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function panAndZoom(browser: Browser, url: string, side: string): Promise<number> {

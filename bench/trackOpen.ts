@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { md5 } from '../server/crypto';
 import { sealEnvelope } from '../server/main/envelope';
 import type { JsonRecord } from '../server/records';
 import { report } from './measure';
+import { chromiumPath, median, option } from './browserBench';
 
 // A month-long track reply (a point every 30 s) and one of 200,000 points,
 // arriving at a phone-sized headless Chromium, with the CPU as it is and
@@ -33,11 +34,6 @@ import { report } from './measure';
 // `--sides app,peer` narrow it; `--traces <folder>` keeps the traces, to be
 // opened in the browser's performance panel.
 
-function option(flag: string, fallback: string[]): string[] {
-  const at = process.argv.indexOf(flag);
-  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
-}
-
 const RUNS = Number(option('--runs', ['3'])[0]);
 const POINT_COUNTS = option('--points', ['86400', '200000']).map(Number);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -61,16 +57,6 @@ const page = `<!doctype html><html><head><meta charset="utf-8">
 animation:turn .8s linear infinite}@keyframes turn{to{transform:rotate(1turn)}}</style></head>
 <body><header style="height:44px;line-height:44px;text-align:center;background:#1d64c2;color:#fff">轨迹查询</header>
 <div id="waiting" hidden><div></div></div><script type="module" src="/ENTRY"></script></body></html>`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
 
 const roads = [
   '文三路',
@@ -405,11 +391,6 @@ async function openOnce(devTools: DevTools, url: string, side: string, rate: num
   } finally {
     await devTools.send('Target.disposeBrowserContext', { browserContextId });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 if (traceFolder) mkdirSync(traceFolder, { recursive: true });

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { report } from './measure';
+import { blankPng, chromiumPath, median, option } from './browserBench';
 
 // A 100,000-point track on the playback map and on two peers, side by side
 // in one run, in headless Chromium at phone size, with the CPU as it is and
@@ -30,11 +30,6 @@ import { report } from './measure';
 // the rest untimed (outside the trace, the CPU as it is) and says so. `--sides ours,peer-runs` and `--rates 1`
 // measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
 
-function option(flag: string, fallback: string[]): string[] {
-  const at = process.argv.indexOf(flag);
-  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
-}
-
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
 const LIMIT_MS = Number(option('--limit', ['60'])[0]) * 1000;
@@ -46,12 +41,6 @@ const TRACES = option('--traces', [])[0];
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velnara-replay-bench-'));
 const outDir = path.join(work, 'page');
-
-/** A plain 1 × 1 tile the map stretches: every side draws the same cheap base map. */
-const blankPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4/fv3fwAJ3QPrM7ycvAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /**
  * Every tile the same blank picture, written into its address: a pan or a
@@ -66,16 +55,6 @@ const page = `<!doctype html><html><head><meta charset="utf-8">
 header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px/44px sans-serif}
 #area{position:relative;flex:1;width:100vw}</style>STYLES</head>
 <body><header>轨迹查询</header><div id="area"><div id="map" class="hm-map-area"></div></div><script type="module" src="/ENTRY"></script></body></html>`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
 
 /** The page's script and the style sheets it imports (the playback map's own among them). */
 async function buildPage(): Promise<{ file: string; css: string[] }> {
@@ -239,11 +218,6 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
     writeFileSync(path.join(TRACES, `${traceTag}${what}.json`), trace);
   }
   return { result, ...mainThreadWork(trace) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** The JavaScript heap after a collection, typed arrays' storage included. */
