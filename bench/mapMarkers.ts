@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +7,15 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build } from 'vite';
 import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
-import { blankPng, chromiumPath, median, option } from './browserBench';
+import {
+  chromiumPath,
+  heaviest,
+  mainThreadWork,
+  median,
+  option,
+  serveBenchPage,
+  traceCategories,
+} from './browserBench';
 
 // 10,000 cars on the monitoring map and on the peer clusterer, side by side
 // in one run, in headless Chromium at phone size. "app" is the monitoring
@@ -83,104 +91,11 @@ async function buildPage(): Promise<string> {
 }
 
 function serve(entry: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-  };
-  const server = createServer((request, response) => {
-    const address = (request.url ?? '/').split('?')[0] ?? '/';
-    if (address === '/') {
-      response
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(page.replace('ENTRY', entry));
-      return;
-    }
-    if (address === '/favicon.ico') {
-      response.writeHead(204).end();
-      return;
-    }
-    if (address.startsWith('/tiles/')) {
-      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
-      response.end(blankPng);
-      return;
-    }
-    const file = path.resolve(outDir, address.slice(1));
-    if (!file.startsWith(outDir + path.sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    });
-  });
+  return serveBenchPage(outDir, page.replace('ENTRY', entry));
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** Main-thread work between the page's two marks, and the longest task in it, from a trace. */
-function mainThreadWork(trace: Buffer): { workMs: number; longestTaskMs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const start = events.find((event) => event.name === 'bench-start');
-  const end = events.find((event) => event.name === 'bench-end');
-  const main = events.find(
-    (event) =>
-      event.name === 'thread_name' &&
-      event.args?.name === 'CrRendererMain' &&
-      start &&
-      event.pid === start.pid,
-  );
-  if (!start || !end || !main) throw new Error('the trace lacks its marks or the main thread');
-  let work = 0;
-  let longest = 0;
-  for (const event of events) {
-    if (
-      event.ph !== 'X' ||
-      event.name !== 'RunTask' ||
-      event.tid !== main.tid ||
-      event.pid !== main.pid
-    )
-      continue;
-    const from = Math.max(event.ts, start.ts);
-    const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
-    if (to <= from) continue;
-    work += to - from;
-    longest = Math.max(longest, to - from);
-  }
-  return { workMs: work / 1000, longestTaskMs: longest / 1000 };
-}
-
-const categories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'toplevel',
-];
 
 async function traced<T>(browser: Browser, tab: Page, run: () => Promise<T>) {
-  await browser.startTracing(tab, { categories });
+  await browser.startTracing(tab, { categories: traceCategories });
   const result = await run();
   const trace = await browser.stopTracing();
   if (traceFolder) {
@@ -317,32 +232,6 @@ async function profiled(browser: Browser, url: string, side: string): Promise<Pr
   } finally {
     await tab.context().close();
   }
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions that took the most time of their own in a CPU profile. */
-function heaviest(profile: unknown, count: number): string[] {
-  const { nodes, samples, timeDeltas } = profile as {
-    nodes: ProfileNode[];
-    samples: number[];
-    timeDeltas: number[];
-  };
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  samples.forEach((id, at) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
-    self.set(where, (self.get(where) ?? 0) + (timeDeltas[at + 1] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([where, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${where}`);
 }
 
 async function panAndZoom(browser: Browser, url: string, side: string): Promise<number> {

@@ -1,11 +1,20 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { report } from './measure';
-import { blankPng, chromiumPath, median, option } from './browserBench';
+import {
+  blankPng,
+  chromiumPath,
+  heaviest,
+  mainThreadWork,
+  median,
+  option,
+  serveBenchPage,
+  traceCategories,
+} from './browserBench';
 
 // A 100,000-point track on the playback map and on two peers, side by side
 // in one run, in headless Chromium at phone size, with the CPU as it is and
@@ -82,117 +91,7 @@ async function buildPage(): Promise<{ file: string; css: string[] }> {
 
 function serve(entry: { file: string; css: string[] }): Promise<{ server: Server; url: string }> {
   const styles = entry.css.map((sheet) => `<link rel="stylesheet" href="/${sheet}">`).join('');
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-  };
-  const server = createServer((request, response) => {
-    const address = (request.url ?? '/').split('?')[0] ?? '/';
-    if (address === '/') {
-      response
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(page.replace('ENTRY', entry.file).replace('STYLES', styles));
-      return;
-    }
-    if (address.startsWith('/tiles/')) {
-      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
-      response.end(blankPng);
-      return;
-    }
-    const file = path.resolve(outDir, address.slice(1));
-    if (!file.startsWith(outDir + path.sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    });
-  });
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** Main-thread work between the page's two marks, and the longest task in it, from a trace. */
-function mainThreadWork(trace: Buffer): { workMs: number; longestTaskMs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const start = events.find((event) => event.name === 'bench-start');
-  const end = events.find((event) => event.name === 'bench-end');
-  const main = events.find(
-    (event) =>
-      event.name === 'thread_name' &&
-      event.args?.name === 'CrRendererMain' &&
-      start &&
-      event.pid === start.pid,
-  );
-  if (!start || !end || !main) throw new Error('the trace lacks its marks or the main thread');
-  let work = 0;
-  let longest = 0;
-  for (const event of events) {
-    if (event.ph !== 'X' || event.name !== 'RunTask') continue;
-    if (event.tid !== main.tid || event.pid !== main.pid) continue;
-    const from = Math.max(event.ts, start.ts);
-    const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
-    if (to <= from) continue;
-    work += to - from;
-    longest = Math.max(longest, to - from);
-  }
-  return { workMs: work / 1000, longestTaskMs: longest / 1000 };
-}
-
-const categories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'toplevel',
-];
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions that took the most time of their own in a CPU profile. */
-function heaviest(profile: unknown, count: number): string[] {
-  const { nodes, samples, timeDeltas } = profile as {
-    nodes: ProfileNode[];
-    samples: number[];
-    timeDeltas: number[];
-  };
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  samples.forEach((id, at) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
-    self.set(where, (self.get(where) ?? 0) + (timeDeltas[at + 1] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([where, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${where}`);
+  return serveBenchPage(outDir, page.replace('ENTRY', entry.file).replace('STYLES', styles));
 }
 
 let profiler: CDPSession | undefined;
@@ -210,7 +109,7 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
     for (const line of heaviest(profile, 30)) console.log(line);
     return { result, workMs: Number.NaN, longestTaskMs: Number.NaN };
   }
-  await browser.startTracing(tab, { categories });
+  await browser.startTracing(tab, { categories: traceCategories });
   const result = (await tab.evaluate(script)) as T;
   const trace = await browser.stopTracing();
   if (TRACES) {
