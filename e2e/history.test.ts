@@ -9,14 +9,11 @@ import {
   readPickerRows,
   shown,
   signedInDealer,
+  tuesdayMorning,
   type PickerRow,
 } from './support/dealer';
 
-// The services run on a Tuesday morning in China time, when the demo trucks
-// are on the road, and their clock runs on from there in real time.
-const startedAt = Date.now();
-const morning = Date.parse('2026-12-22T10:00:00+08:00');
-const clock = () => new Date(morning + (Date.now() - startedAt));
+const clock = tuesdayMorning();
 const DAY_MS = 24 * 3600_000;
 
 let stack: Stack;

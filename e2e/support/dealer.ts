@@ -2,6 +2,16 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Stack } from './browser';
 
+/**
+ * A clock for the services that starts on a Tuesday morning in China time,
+ * when the demo trucks are on the road, and runs on from there in real time.
+ */
+export function tuesdayMorning(): () => Date {
+  const startedAt = Date.now();
+  const morning = Date.parse('2026-12-22T10:00:00+08:00');
+  return () => new Date(morning + (Date.now() - startedAt));
+}
+
 /** A window that stands on the screen now. */
 export const shown = (page: Page, windowId: string) =>
   page.locator(`section[data-window="${windowId}"]:not([hidden])`);
