@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { build } from 'vite';
 
 // What the benchmarks that drive Chromium share: their options, the browser, a
 // blank tile, the page server and the reading of traces and CPU profiles.
@@ -42,6 +43,8 @@ export const blankPng = Buffer.from(
 export function serveBenchPage(
   outDir: string,
   html: string,
+  /** Answers an address of the bench's own first; true when it did. */
+  route?: (address: string, request: IncomingMessage, response: ServerResponse) => boolean,
 ): Promise<{ server: Server; url: string }> {
   const types: Record<string, string> = {
     '.js': 'text/javascript',
@@ -51,6 +54,7 @@ export function serveBenchPage(
   };
   const server = createServer((request, response) => {
     const address = (request.url ?? '/').split('?')[0] ?? '/';
+    if (route?.(address, request, response)) return;
     if (address === '/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
       return;
@@ -157,4 +161,33 @@ export function heaviest(profile: unknown, count: number): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([where, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${where}`);
+}
+
+/** Builds a bench page's script with Vite into `outDir`: its entry file and style sheets. */
+export async function buildBenchPage(options: {
+  root: string;
+  outDir: string;
+  input: string;
+  /** Off for a profile, which names the functions it found the time in. */
+  minify: boolean;
+}): Promise<{ file: string; css: string[] }> {
+  await build({
+    root: options.root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: options.outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: options.minify,
+      manifest: true,
+      rollupOptions: { input: options.input },
+    },
+  });
+  const manifest = JSON.parse(
+    readFileSync(path.join(options.outDir, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error('the bench page has no entry');
+  return { file: entry.file, css: entry.css ?? [] };
 }

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { startTestServices } from '../server/testing/services';
 import { report } from './measure';
 import {
+  buildBenchPage,
   chromiumPath,
   heaviest,
   mainThreadWork,
@@ -68,26 +68,9 @@ BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans
 
 /** Builds the bench page; answers the entry script's file name. */
 async function buildPage(): Promise<string> {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      // a profile names the functions it found the time in
-      minify: !process.argv.includes('--profile'),
-      manifest: true,
-      rollupOptions: { input: path.join(root, 'bench/mapMarkersPage.ts') },
-    },
-  });
-  const manifest = JSON.parse(
-    readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; isEntry?: boolean }>;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  if (!entry) throw new Error('the bench page has no entry');
-  return entry.file;
+  const input = path.join(root, 'bench/mapMarkersPage.ts');
+  const minify = !process.argv.includes('--profile');
+  return (await buildBenchPage({ root, outDir, input, minify })).file;
 }
 
 function serve(entry: string): Promise<{ server: Server; url: string }> {

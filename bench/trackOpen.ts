@@ -1,15 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { build } from 'vite';
 import { md5 } from '../server/crypto';
 import { sealEnvelope } from '../server/main/envelope';
 import type { JsonRecord } from '../server/records';
 import { report } from './measure';
-import { chromiumPath, median, option } from './browserBench';
+import { buildBenchPage, chromiumPath, median, option, serveBenchPage } from './browserBench';
 
 // A month-long track reply (a point every 30 s) and one of 200,000 points,
 // arriving at a phone-sized headless Chromium, with the CPU as it is and
@@ -110,62 +109,20 @@ function trackRecord(pointCount: number): JsonRecord {
 }
 
 async function buildPage(): Promise<string> {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      manifest: true,
-      rollupOptions: { input: path.join(root, 'bench/trackOpenPage.ts') },
-    },
-  });
-  const manifest = JSON.parse(
-    readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; isEntry?: boolean }>;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  if (!entry) throw new Error('the bench page has no entry');
-  return entry.file;
+  const input = path.join(root, 'bench/trackOpenPage.ts');
+  return (await buildBenchPage({ root, outDir, input, minify: true })).file;
 }
 
 /** Serves the page, its scripts and the one reply of the moment. */
 function serve(entry: string, reply: () => string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const address = (request.url ?? '/').split('?')[0] ?? '/';
-    if (request.method === 'POST' && address === trackPath) {
-      request.resume();
-      request.on('end', () => {
-        response.writeHead(200, { 'content-type': 'application/json' });
-        void sendPaced(response, Buffer.from(reply()));
-      });
-      return;
-    }
-    if (address === '/') {
-      response
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(page.replace('ENTRY', entry));
-      return;
-    }
-    const file = path.resolve(outDir, address.slice(1));
-    if (!file.startsWith(outDir + path.sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
+  return serveBenchPage(outDir, page.replace('ENTRY', entry), (address, request, response) => {
+    if (request.method !== 'POST' || address !== trackPath) return false;
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      void sendPaced(response, Buffer.from(reply()));
     });
+    return true;
   });
 }
 

@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { report } from './measure';
 import {
   blankPng,
+  buildBenchPage,
   chromiumPath,
   heaviest,
   mainThreadWork,
@@ -67,26 +67,8 @@ header{height:44px;text-align:center;background:#1d64c2;color:#fff;font:600 17px
 
 /** The page's script and the style sheets it imports (the playback map's own among them). */
 async function buildPage(): Promise<{ file: string; css: string[] }> {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      manifest: true,
-      // a profile names the functions it found the time in
-      minify: PROFILE === undefined,
-      rollupOptions: { input: path.join(root, 'bench/trackReplayPage.ts') },
-    },
-  });
-  const manifest = JSON.parse(
-    readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  if (!entry) throw new Error('the bench page has no entry');
-  return { file: entry.file, css: entry.css ?? [] };
+  const input = path.join(root, 'bench/trackReplayPage.ts');
+  return buildBenchPage({ root, outDir, input, minify: PROFILE === undefined });
 }
 
 function serve(entry: { file: string; css: string[] }): Promise<{ server: Server; url: string }> {
