@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // whole-network and month-long checks take seconds while the other files run beside them
+          testTimeout: 30_000,
         },
       },
       {
