@@ -29,6 +29,8 @@ export interface Login {
   latitude: string;
   location: string;
   plateType: string;
+  /** the device digest of the call's envelope */
+  deviceDigest: string;
 }
 
 /** The push client record the phone reports for the app. */
@@ -75,9 +77,31 @@ export function findAccountByPhone(db: Database, phone: string): Account | undef
 
 export function recordLogin(db: Database, login: Login): void {
   db.prepare(
-    `INSERT INTO logins (a_id, logged_in_at, longitude, latitude, location, plate_type)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(login.aId, login.at, login.longitude, login.latitude, login.location, login.plateType);
+    `INSERT INTO logins (a_id, logged_in_at, longitude, latitude, location, plate_type,
+       device_digest)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    login.aId,
+    login.at,
+    login.longitude,
+    login.latitude,
+    login.location,
+    login.plateType,
+    login.deviceDigest,
+  );
+}
+
+/** The account that signed in last from the device; none for a device without sign-ins. */
+export function lastSignedInAccount(db: Database, deviceDigest: string): Account | undefined {
+  if (deviceDigest === '') return undefined;
+  return readAccount(
+    db
+      .prepare(
+        `SELECT ${accountColumns} FROM accounts WHERE a_id = (
+           SELECT a_id FROM logins WHERE device_digest = ? ORDER BY id DESC LIMIT 1)`,
+      )
+      .get(deviceDigest),
+  );
 }
 
 /**

@@ -28,12 +28,18 @@ function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
     .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name')
     .all();
   db.close();
-  const objects = rows.map((row) => String(Object(row)['sql']).replace(/\s+/g, ' '));
+  // a column added by ALTER TABLE is written into the stored text without the line break
+  const objects = rows.map((row) =>
+    String(Object(row)['sql'])
+      .replace(/\s+/g, ' ')
+      .replace(/\s*([(),])\s*/g, '$1'),
+  );
   return { version, objects };
 }
 
 /** What each version added, undone: the tables, and the demo account that came with them. */
 const undoVersion: Record<number, string> = {
+  5: 'DROP INDEX logins_by_device; ALTER TABLE logins DROP COLUMN device_digest;',
   4: `DROP TABLE unrecorded_terminals; DROP TABLE car_orgs; DROP TABLE account_orgs;
       DROP TABLE dealer_orgs;
       DELETE FROM drivers WHERE ci_id IN ('20004', '20005', '20006', '20007');

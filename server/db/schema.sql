@@ -51,7 +51,9 @@ CREATE TABLE accounts (
 );
 
 -- Sign-ins with the password, as the phone reported where it was. Only
--- successful ones are kept; the password never is.
+-- successful ones are kept; the password never is. The device digest is the
+-- one the call's envelope carried: the last sign-in from a device names the
+-- caller of the calls that carry no account of their own.
 CREATE TABLE logins (
   id INTEGER PRIMARY KEY,
   a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
@@ -59,10 +61,12 @@ CREATE TABLE logins (
   longitude TEXT NOT NULL DEFAULT '',
   latitude TEXT NOT NULL DEFAULT '',
   location TEXT NOT NULL DEFAULT '',
-  plate_type TEXT NOT NULL DEFAULT ''
+  plate_type TEXT NOT NULL DEFAULT '',
+  device_digest TEXT NOT NULL DEFAULT ''
 );
 
 CREATE INDEX logins_by_account ON logins (a_id, logged_in_at);
+CREATE INDEX logins_by_device ON logins (device_digest, id);
 
 -- The SMS code last sent to a number for one purpose ("1" registration, "2"
 -- password recovery): only its MD5 digest, until it expires, is used or has

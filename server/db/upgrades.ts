@@ -136,4 +136,11 @@ export const upgrades: readonly Upgrade[] = [
       writeOrganisations(db, seed.organisations);
     },
   },
+  {
+    version: 5,
+    sql: `
+      ALTER TABLE logins ADD COLUMN device_digest TEXT NOT NULL DEFAULT '';
+      CREATE INDEX logins_by_device ON logins (device_digest, id);
+    `,
+  },
 ];

@@ -97,6 +97,7 @@ describe.each([
       latitude: '30.27476',
       location: '浙江省杭州市拱墅区武林街道武林广场',
       plate_type: '2',
+      device_digest: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(services.logLines.join('\n')).not.toContain(demoPassword);
   });
@@ -130,9 +131,37 @@ describe('a sign-in or renewal that does not prove the account', () => {
     expect(await renew(services, account, password)).toEqual({ msgStatsNum: '2' });
     expect(loginCount()).toEqual(before);
   });
+});
 
-  it('answers a renewal without parameters, as the customer screen sends it, with status "2"', async () => {
-    expect((await call(services, 'renewalAccountCache', {})).record).toEqual({ msgStatsNum: '2' });
+describe('a renewal without parameters, as the customer screen sends it', () => {
+  const renewFrom = async (deviceId: string) =>
+    (await callMain(services.mainUrl, '/vindra/accountcs/renewalAccountCache', {}, { deviceId }))
+      .record;
+  const signInFrom = (deviceId: string, account: string) =>
+    callMain(
+      services.mainUrl,
+      '/vindra/accountcs/verifyEnter',
+      { account, password: demoPassword },
+      { deviceId },
+    );
+
+  it('renews the account that signed in last on the calling device', async () => {
+    await signInFrom('phone-a', '13800138000');
+    await signInFrom('phone-b', '13700137000');
+    expect(await renewFrom('phone-a')).toMatchObject({ msgStatsNum: '1', phone: '13800138000' });
+    await signInFrom('phone-a', '13700137000');
+    expect(await renewFrom('phone-a')).toMatchObject({ msgStatsNum: '1', phone: '13700137000' });
+  });
+
+  it('is answered status "2" from a device without a sign-in, or after a failed one only', async () => {
+    expect(await renewFrom('phone-never')).toEqual({ msgStatsNum: '2' });
+    await callMain(
+      services.mainUrl,
+      '/vindra/accountcs/verifyEnter',
+      { account: '13800138000', password: md5Hex('wrong') },
+      { deviceId: 'phone-failed' },
+    );
+    expect(await renewFrom('phone-failed')).toEqual({ msgStatsNum: '2' });
   });
 });
 

@@ -11,6 +11,7 @@ import { storeVerCode, type VerCodePurpose } from '../db/verCodes';
 import type { Database } from '../db/database';
 import { maskedPhone, sendSms } from '../sms';
 import { accountReply, renewalReply } from './accountReply';
+import { callerAccount } from './caller';
 import {
   parameter,
   statusOnly,
@@ -45,6 +46,7 @@ function verifyEnter(call: ServiceCall, context: ServiceContext): ReplyRecord {
     latitude: parameter(call, 'latitude'),
     location: parameter(call, 'location'),
     plateType: parameter(call, 'plateType'),
+    deviceDigest: call.deviceDigest,
   });
   return accountReply(account, customerIdOf(context, account.aId));
 }
@@ -53,8 +55,16 @@ function customerIdOf(context: ServiceContext, aId: string): string {
   return customerOfAccount(context.db, aId)?.ciId ?? '';
 }
 
+/**
+ * A renewal that carries the number and password digest renews that
+ * account; one without parameters (the customer screen's, after a company
+ * binding) renews the account that signed in last on the calling device.
+ */
 function renewalAccountCache(call: ServiceCall, context: ServiceContext): ReplyRecord {
-  const account = provenAccount(context.db, call);
+  const account =
+    Object.keys(call.parameters).length === 0
+      ? callerAccount(call, context)
+      : provenAccount(context.db, call);
   return account ? renewalReply(account, customerIdOf(context, account.aId)) : statusOnly('2');
 }
 
