@@ -59,6 +59,40 @@ export interface WindowEvents {
   isShowProgressbar: { display: string };
   /** the site and route policy chosen on the repair shortcut (to its route map) */
   reflashNavigationTrack: Partial<RouteChoice>;
+  /** a car of the customer list to show (to the car detail): the row's car record, whole */
+  showInfoCarDetail: Record<string, unknown>;
+  /** the residence chosen on the address map (to the customer screen) */
+  reflashClientAddress: ResidenceFields;
+  /** a company whose customer record to bind (to the customer screen); nothing sends it yet */
+  reflashClientDetail: { CompanyID?: string };
+  /** a residence to draw on the address map; nothing sends it yet */
+  reflashParam: Partial<ResidenceFields>;
+  /** the scan window has set itself up (to the car detail that opened it) */
+  scanLoaded: undefined;
+  /** the scan window is done, after a read or a cancel (to the car detail that opened it) */
+  scanClosed: undefined;
+  /** a code the scan window read (to the car detail that opened it) */
+  scaned: ScannedCode;
+  /** the maintenance query to list from its first page (to the record list) */
+  searchMaintainRecorList: Record<string, unknown>;
+  /** a maintenance record tapped in the list (to the maintenance screen) */
+  openDetailPage: Record<string, unknown>;
+  /** the maintenance record to show (to the record detail) */
+  showDetialRecord: Record<string, unknown>;
+}
+
+/** A residence as the address map sends it and the customer record keeps it. */
+export interface ResidenceFields {
+  longitude: string;
+  latitude: string;
+  address: string;
+}
+
+/** One read of the scanner: the code's format name, its text, the saved picture's path. */
+export interface ScannedCode {
+  codeType: string;
+  text: string;
+  picturePath: string;
 }
 
 /** A route to a service site: its position as the site list gave it and the policy (1 to 3). */
