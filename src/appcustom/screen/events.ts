@@ -15,6 +15,10 @@ export interface WindowEvents {
   writeAccountName: { account: string };
   /** the login screen went back to the window that opened it */
   executeMonitor: undefined;
+  /** fetch the user agreement again and show it (to the agreement screen) */
+  reflashGetAccountProtocol: undefined;
+  /** the gesture unlock hands over to the home shell, which has no handler for it */
+  show: undefined;
   /** back to the default tab (to the home shell) */
   gohome: undefined;
   /** switched to the service tab (to the service page) */
