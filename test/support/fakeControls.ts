@@ -5,6 +5,8 @@ import type {
   Controls,
   DateTimePicker,
   DateTimePickerOptions,
+  GesturePad,
+  GesturePadOptions,
   RangeSlider,
   RangeSliderOptions,
 } from '../../src/platform/controls/definitions';
@@ -142,11 +144,41 @@ export class FakeDateTimePicker implements DateTimePicker {
   }
 }
 
+/** A gesture pad the test draws on; it keeps what the screen did with it. */
+export class FakeGesturePad implements GesturePad {
+  destroyed = false;
+  /** The points shown on the pad: the last drawing, until the screen clears it. */
+  shown: string[] = [];
+  clears = 0;
+
+  constructor(
+    readonly host: ControlHost,
+    readonly options: GesturePadOptions,
+  ) {}
+
+  /** The user draws through these points ("1" to "9") and lifts the finger. */
+  draw(...points: string[]): void {
+    if (this.destroyed) return;
+    this.shown = [...points];
+    this.options.onDrawn([...points]);
+  }
+
+  clear(): void {
+    this.clears += 1;
+    this.shown = [];
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
 /** Records every control a screen made, for the test to drive. */
 export class FakeControls implements Controls {
   readonly checkBoxes: FakeCheckBox[] = [];
   readonly sliders: FakeRangeSlider[] = [];
   readonly pickers: FakeDateTimePicker[] = [];
+  readonly gesturePads: FakeGesturePad[] = [];
 
   constructor(private readonly timers: Timers) {}
 
@@ -166,6 +198,16 @@ export class FakeControls implements Controls {
     const picker = new FakeDateTimePicker(options, this.timers);
     this.pickers.push(picker);
     return picker;
+  }
+
+  gesturePad(host: ControlHost, options: GesturePadOptions): FakeGesturePad {
+    const pad = new FakeGesturePad(host, options);
+    this.gesturePads.push(pad);
+    return pad;
+  }
+
+  gesturePadIn(dataId: string): FakeGesturePad {
+    return this.placedIn(this.gesturePads, dataId);
   }
 
   /** The live control placed in the element with this data-id (or inside it). */

@@ -71,9 +71,29 @@ export interface DateTimePicker {
   pick(value?: string): Promise<string | undefined>;
 }
 
+export interface GesturePadOptions {
+  /** The side of the square pad in CSS pixels; 320 unless given. */
+  size?: number;
+  /** What the pad is for, read out by assistive technology. */
+  label?: string;
+  /**
+   * Called each time the finger (or the mouse button) is lifted, with the
+   * points reached in order, each at most once: "1" to "9", row by row from
+   * the top left. A stroke that reached no point reports the empty list.
+   */
+  onDrawn(points: string[]): void;
+}
+
+/** A 3 × 3 point grid to draw a gesture on; a drawing stays shown until cleared. */
+export interface GesturePad extends PlacedControl {
+  /** Takes the drawing off the pad, also one under way. */
+  clear(): void;
+}
+
 export interface Controls {
   checkBox(host: ControlHost, options: CheckBoxOptions): CheckBox;
   rangeSlider(host: ControlHost, options: RangeSliderOptions): RangeSlider;
   /** A picker for the given range; the range stays as it was given for the picker's life. */
   dateTimePicker(options: DateTimePickerOptions): DateTimePicker;
+  gesturePad(host: ControlHost, options: GesturePadOptions): GesturePad;
 }

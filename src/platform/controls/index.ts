@@ -5,6 +5,8 @@ export type {
   Controls,
   DateTimePicker,
   DateTimePickerOptions,
+  GesturePad,
+  GesturePadOptions,
   PlacedControl,
   RangeSlider,
   RangeSliderOptions,

@@ -8,6 +8,7 @@ import type {
   RangeSlider,
   RangeSliderOptions,
 } from './definitions';
+import { gesturePad } from './gesturePad';
 import { clampMinute, minuteRangeOf } from './minutes';
 import type * as SheetModule from './sheet';
 import { controlStyles } from './styles';
@@ -127,4 +128,4 @@ export function controlTakesBackKey(): boolean {
   return loaded?.cancelOpenSheet() ?? false;
 }
 
-export const webControls: Controls = { checkBox, rangeSlider, dateTimePicker };
+export const webControls: Controls = { checkBox, rangeSlider, dateTimePicker, gesturePad };
