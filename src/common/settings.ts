@@ -125,3 +125,6 @@ export const siteApp = {
   androidStore: setting('VITE_SITE_APP_ANDROID_URL', storePages.tarnwickAndroid),
   iosStore: setting('VITE_SITE_APP_IOS_URL', storePages.tarnwickIos),
 };
+
+/** The maker's customer-service number, offered wherever no contact list has come from the server. */
+export const servicePhone = setting('VITE_SERVICE_PHONE', '400-826-2026');
