@@ -36,6 +36,7 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/trajectory/history_setting': () => import('./trajectory/history_setting.screen'),
   'appcustom/maintain/record': () => import('./maintain/record.screen'),
   'appcustom/client/info': () => import('./client/info.screen'),
+  'appcustom/client/info_map': () => import('./client/info_map.screen'),
   'appcustom/client_carowner/info': () => import('./client_carowner/info.screen'),
   'appcustom/repairs/shortcut': () => import('./repairs/shortcut.screen'),
   'appcustom/repairs/shortcut_map': () => import('./repairs/shortcut_map.screen'),
