@@ -7,11 +7,13 @@ import type {
   DateTimePickerOptions,
   GesturePad,
   GesturePadOptions,
+  PullListOptions,
   RangeSlider,
   RangeSliderOptions,
 } from '../../src/platform/controls/definitions';
 import { clampMinute, minuteRangeOf } from '../../src/platform/controls/minutes';
 import type { Timers } from '../../src/platform/timers/definitions';
+import { FakePullList } from './fakePullList';
 
 /** A check box drawn as a plain element; a click on its host is a tap on the box. */
 export class FakeCheckBox implements CheckBox {
@@ -179,6 +181,7 @@ export class FakeControls implements Controls {
   readonly sliders: FakeRangeSlider[] = [];
   readonly pickers: FakeDateTimePicker[] = [];
   readonly gesturePads: FakeGesturePad[] = [];
+  readonly pullLists: FakePullList[] = [];
 
   constructor(private readonly timers: Timers) {}
 
@@ -204,6 +207,16 @@ export class FakeControls implements Controls {
     const pad = new FakeGesturePad(host, options);
     this.gesturePads.push(pad);
     return pad;
+  }
+
+  pullList(host: ControlHost, options: PullListOptions): FakePullList {
+    const list = new FakePullList(host, options);
+    this.pullLists.push(list);
+    return list;
+  }
+
+  pullListIn(dataId: string): FakePullList {
+    return this.placedIn(this.pullLists, dataId);
   }
 
   gesturePadIn(dataId: string): FakeGesturePad {

@@ -90,10 +90,53 @@ export interface GesturePad extends PlacedControl {
   clear(): void;
 }
 
+export interface PullListOptions {
+  /** Pull-down refresher: how far the list must be pulled before a release loads, in CSS pixels. */
+  pullDistance: number;
+  /** Shown while the list is pulled down less than the distance. */
+  pullingText: string;
+  /** Shown while the list is pulled down past the distance: a release now loads. */
+  readyText: string;
+  /** Shown while a pull-down load runs. */
+  refreshingText: string;
+  /** Shown while a pull-up load runs; nothing is shown once the end is marked. */
+  loadingText: string;
+  /** A pull-down load starts; the list stays in its state until `endPullDown`. */
+  onPullDown(): void;
+  /** A pull-up load starts; the list stays in its state until `endPullUp`. */
+  onPullUp(): void;
+}
+
+/**
+ * A vertical scroll area whose rows the screen renders, with a pull-down
+ * refresher at its top and a pull-up loader at its bottom. Each load stays
+ * in its state until the screen ends it; the same kind of load does not
+ * start again meanwhile.
+ */
+export interface PullList extends PlacedControl {
+  /** The element the screen renders its rows into, in order. */
+  readonly rows: HTMLElement;
+  /** Whether the end of the list is marked. */
+  readonly ended: boolean;
+  /**
+   * Starts a pull-up load as if the user had pulled: the loader shows and
+   * `onPullUp` is called; nothing while one runs or after the end was marked.
+   */
+  pullUp(): void;
+  endPullDown(): void;
+  endPullUp(): void;
+  /** Marks the end of the list: no more pull-up loads (true), or allows them again (false). */
+  setEnded(ended: boolean): void;
+  /** Scrolls to the top of the rows, taking `durationMs` (0: at once). */
+  scrollToTop(durationMs: number): void;
+}
+
 export interface Controls {
   checkBox(host: ControlHost, options: CheckBoxOptions): CheckBox;
   rangeSlider(host: ControlHost, options: RangeSliderOptions): RangeSlider;
   /** A picker for the given range; the range stays as it was given for the picker's life. */
   dateTimePicker(options: DateTimePickerOptions): DateTimePicker;
   gesturePad(host: ControlHost, options: GesturePadOptions): GesturePad;
+  /** A list with pull-down and pull-up loading, filling the host element. */
+  pullList(host: ControlHost, options: PullListOptions): PullList;
 }

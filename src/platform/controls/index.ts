@@ -8,6 +8,8 @@ export type {
   GesturePad,
   GesturePadOptions,
   PlacedControl,
+  PullList,
+  PullListOptions,
   RangeSlider,
   RangeSliderOptions,
 } from './definitions';

@@ -10,6 +10,7 @@ import type {
 } from './definitions';
 import { gesturePad } from './gesturePad';
 import { clampMinute, minuteRangeOf } from './minutes';
+import { pullList } from './pullList';
 import type * as SheetModule from './sheet';
 import { controlStyles } from './styles';
 
@@ -128,4 +129,10 @@ export function controlTakesBackKey(): boolean {
   return loaded?.cancelOpenSheet() ?? false;
 }
 
-export const webControls: Controls = { checkBox, rangeSlider, dateTimePicker, gesturePad };
+export const webControls: Controls = {
+  checkBox,
+  rangeSlider,
+  dateTimePicker,
+  gesturePad,
+  pullList,
+};
