@@ -39,6 +39,9 @@ function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
 
 /** What each version added, undone: the tables, and the demo account that came with them. */
 const undoVersion: Record<number, string> = {
+  6: `DROP TABLE maintenance_records; DROP TABLE binding_reminders;
+      DELETE FROM drivers WHERE ci_id = '20008'; DELETE FROM cars WHERE ci_id = '20008';
+      DELETE FROM customers WHERE ci_id = '20008';`,
   5: 'DROP INDEX logins_by_device; ALTER TABLE logins DROP COLUMN device_digest;',
   4: `DROP TABLE unrecorded_terminals; DROP TABLE car_orgs; DROP TABLE account_orgs;
       DROP TABLE dealer_orgs;

@@ -175,3 +175,30 @@ CREATE TABLE unrecorded_terminals (
   car_plate_number TEXT NOT NULL DEFAULT '',
   vin TEXT NOT NULL DEFAULT ''
 );
+
+-- Requests of account holders to be bound to the customer record they were
+-- registered under at purchase, waiting for customer service.
+CREATE TABLE binding_reminders (
+  id INTEGER PRIMARY KEY,
+  a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
+  car_owner_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX binding_reminders_by_account ON binding_reminders (a_id, created_at);
+
+-- The service records of a car, times as local time texts. The fee is kept
+-- in whole fen; it is NULL while the work is not settled. The plate and VIN
+-- a record shows are the car's own, so a corrected VIN finds its records.
+CREATE TABLE maintenance_records (
+  mr_id INTEGER PRIMARY KEY,
+  c_id TEXT NOT NULL REFERENCES cars (c_id) ON DELETE CASCADE,
+  maintenance_time TEXT NOT NULL,
+  enter_time TEXT NOT NULL,
+  fee_fen INTEGER,
+  represent TEXT NOT NULL DEFAULT ''
+);
+
+CREATE INDEX maintenance_records_by_car ON maintenance_records (c_id, maintenance_time);
+CREATE INDEX maintenance_records_by_time ON maintenance_records (maintenance_time);

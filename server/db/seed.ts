@@ -10,6 +10,11 @@ import {
   type JsonRecord,
   type Result,
 } from '../records';
+import {
+  maintenanceRecordsFit,
+  readMaintenanceRecord,
+  type SeedMaintenanceRecord,
+} from './maintenanceSeed';
 import { readCustomer, type SeedCustomer } from './seedCustomers';
 import { organisationsFit, readOrganisation, type SeedOrganisation } from './seedOrganisations';
 
@@ -61,6 +66,9 @@ export interface Seed {
   /** the customers of the dealers' fleets, which came with the dealer organisations */
   fleetCustomers: SeedCustomer[];
   organisations: SeedOrganisation[];
+  /** customer records of purchases no account holds yet, whose cars their owners bind */
+  unboundCustomers: SeedCustomer[];
+  maintenanceRecords: SeedMaintenanceRecord[];
 }
 
 function readSeedFile(directory: string, name: string): Result<unknown> {
@@ -175,6 +183,21 @@ export function loadSeed(directory = seedDir): Result<Seed> {
   if (!organisationsFit(organisations.value, [...customers.value, ...fleetCustomers.value])) {
     return { ok: false, error: 'seed file dealerOrgs.json does not fit the customer records' };
   }
+  const unboundCustomers = readPart(directory, 'unboundCustomers.json', (value) =>
+    readList(value, readCustomer),
+  );
+  if (!unboundCustomers.ok) return unboundCustomers;
+  const maintenanceRecords = readPart(directory, 'maintenanceRecords.json', (value) =>
+    readList(value, readMaintenanceRecord),
+  );
+  if (!maintenanceRecords.ok) return maintenanceRecords;
+  const allCustomers = [...customers.value, ...fleetCustomers.value, ...unboundCustomers.value];
+  if (!maintenanceRecordsFit(maintenanceRecords.value, allCustomers)) {
+    return {
+      ok: false,
+      error: 'seed file maintenanceRecords.json does not fit the customer records',
+    };
+  }
   return {
     ok: true,
     value: {
@@ -185,6 +208,8 @@ export function loadSeed(directory = seedDir): Result<Seed> {
       customers: customers.value,
       fleetCustomers: fleetCustomers.value,
       organisations: organisations.value,
+      unboundCustomers: unboundCustomers.value,
+      maintenanceRecords: maintenanceRecords.value,
     },
   };
 }

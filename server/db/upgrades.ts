@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Seed } from './seed';
 import { writeAccounts } from './writeSeed';
+import { writeMaintenanceRecords } from './maintenanceSeed';
 import { writeCustomers } from './writeCustomers';
 import { writeOrganisations } from './writeOrganisations';
 
@@ -142,5 +143,32 @@ export const upgrades: readonly Upgrade[] = [
       ALTER TABLE logins ADD COLUMN device_digest TEXT NOT NULL DEFAULT '';
       CREATE INDEX logins_by_device ON logins (device_digest, id);
     `,
+  },
+  {
+    version: 6,
+    sql: `
+      CREATE TABLE binding_reminders (
+        id INTEGER PRIMARY KEY,
+        a_id TEXT NOT NULL REFERENCES accounts (a_id) ON DELETE CASCADE,
+        car_owner_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX binding_reminders_by_account ON binding_reminders (a_id, created_at);
+      CREATE TABLE maintenance_records (
+        mr_id INTEGER PRIMARY KEY,
+        c_id TEXT NOT NULL REFERENCES cars (c_id) ON DELETE CASCADE,
+        maintenance_time TEXT NOT NULL,
+        enter_time TEXT NOT NULL,
+        fee_fen INTEGER,
+        represent TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX maintenance_records_by_car ON maintenance_records (c_id, maintenance_time);
+      CREATE INDEX maintenance_records_by_time ON maintenance_records (maintenance_time);
+    `,
+    data: (db, seed) => {
+      writeCustomers(db, seed.unboundCustomers);
+      writeMaintenanceRecords(db, seed.maintenanceRecords);
+    },
   },
 ];

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { md5 } from '../crypto';
+import { writeMaintenanceRecords } from './maintenanceSeed';
 import type { Seed, SeedAccount } from './seed';
 import { writeCustomers } from './writeCustomers';
 import { writeOrganisations } from './writeOrganisations';
@@ -80,4 +81,6 @@ export function writeSeed(db: Database, seed: Seed, now = new Date().toISOString
   writeCustomers(db, seed.customers);
   writeCustomers(db, seed.fleetCustomers);
   writeOrganisations(db, seed.organisations);
+  writeCustomers(db, seed.unboundCustomers);
+  writeMaintenanceRecords(db, seed.maintenanceRecords);
 }
