@@ -83,6 +83,8 @@ export interface WindowEvents {
   openDetailPage: Record<string, unknown>;
   /** the maintenance record to show (to the record detail) */
   showDetialRecord: Record<string, unknown>;
+  /** scroll the record list to its top within this time (to the record list) */
+  scrollListToTop: { durationMs: number };
 }
 
 /** A residence as the address map sends it and the customer record keeps it. */
