@@ -1,0 +1,108 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+/**
+ * A module of the app built for the browser and loaded into Debian's
+ * Chromium, for the conformance suites of the facilities whose browser side
+ * only a real browser has (the private file system, IndexedDB). The entry's
+ * source imports from the repository by absolute path and leaves what the
+ * test drives on `globalThis`.
+ */
+export interface ChromiumModule {
+  /** A fresh page (its own storage) with the module loaded. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** Debian's Chromium on PATH, or the one `CHROMIUM_PATH` names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  const found = which.stdout.trim();
+  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  return found;
+}
+
+/** The repository's file `relative` as an import specifier the entry can use. */
+export const repositoryFile = (relative: string) => JSON.stringify(path.join(root, relative));
+
+function serve(folder: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const address = (request.url ?? '/').split('?')[0] ?? '/';
+    if (address === '/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><script type="module" src="/entry.js"></script>');
+      return;
+    }
+    const file = path.resolve(folder, address.slice(1));
+    if (!file.startsWith(folder + path.sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      const type = file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+      response.writeHead(200, { 'content-type': type }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+/** Builds `entrySource` and serves it on loopback (a secure context, as storage wants). */
+export async function loadInChromium(entrySource: string): Promise<ChromiumModule> {
+  const work = mkdtempSync(path.join(tmpdir(), 'velnara-chromium-'));
+  const entry = path.join(work, 'entry.ts');
+  writeFileSync(entry, entrySource);
+  const outDir = path.join(work, 'out');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: () => 'entry.js' },
+    },
+  });
+  const { server, url } = await serve(outDir);
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    async newPage() {
+      const context = await browser.newContext();
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => 'moduleReady' in globalThis);
+      return page;
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
