@@ -42,8 +42,8 @@ function inPage(page: Page, backend: Backend): DocumentFiles {
     page.evaluate(
       async ([backend, operation, values]) => {
         const result = await folders[backend][operation]?.(...values);
-        if (result instanceof Uint8Array) return { bytes: [...result] };
-        return { value: result };
+        if (result instanceof Uint8Array) return { bytes: [...result], value: undefined };
+        return { bytes: undefined, value: result };
       },
       [backend, operation, values] as [Backend, string, unknown[]],
     );
@@ -63,7 +63,7 @@ function inPage(page: Page, backend: Backend): DocumentFiles {
     },
     async read(path) {
       const answer = await call('read', path);
-      return 'bytes' in answer ? new Uint8Array(answer.bytes) : undefined;
+      return answer.bytes && new Uint8Array(answer.bytes);
     },
     list: (folder) => value('list', folder),
     remove: (path) => value('remove', path),
