@@ -1,3 +1,9 @@
-import { placeholderScreen } from '../screen/placeholder';
+import { customerScreen } from './customerScreen';
 
-export const screen = placeholderScreen('info', '客户信息', true);
+/** The customer screen of every role but the car owner's. */
+export const screen = customerScreen({
+  directory: 'appcustom/client',
+  bindLabel: '提醒绑定',
+  refuseWhenBound: true,
+  withMap: true,
+});

@@ -1,3 +1,9 @@
-import { placeholderScreen } from '../screen/placeholder';
+import { customerScreen } from '../client/customerScreen';
 
-export const screen = placeholderScreen('info', '客户信息', true);
+/** The car owner's customer screen: binding cars in place of the reminder, no address map. */
+export const screen = customerScreen({
+  directory: 'appcustom/client_carowner',
+  bindLabel: '绑定车辆',
+  refuseWhenBound: false,
+  withMap: false,
+});
