@@ -38,6 +38,11 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/client/info': () => import('./client/info.screen'),
   'appcustom/client/info_map': () => import('./client/info_map.screen'),
   'appcustom/client_carowner/info': () => import('./client_carowner/info.screen'),
+  'appcustom/client/info_binding': () => import('./client/info_binding.screen'),
+  'appcustom/client/info_car_detail': () => import('./client/info_car_detail.screen'),
+  'appcustom/client_carowner/info_binding': () => import('./client_carowner/info_binding.screen'),
+  'appcustom/client_carowner/info_car_detail': () =>
+    import('./client_carowner/info_car_detail.screen'),
   'appcustom/repairs/shortcut': () => import('./repairs/shortcut.screen'),
   'appcustom/repairs/shortcut_map': () => import('./repairs/shortcut_map.screen'),
 };
