@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { SecretCost } from './db/secrets';
 
 /** How the stand-in services start. */
 export interface ServicesConfig {
@@ -32,6 +33,8 @@ export interface ServicesConfig {
    * given, and `quiet` does not silence it
    */
   sms?: (line: string) => void;
+  /** the cost of the hashes kept of passwords and gestures; the default when not given */
+  secretCost?: SecretCost;
 }
 
 export type ConfigResult = { ok: true; config: ServicesConfig } | { ok: false; error: string };

@@ -1,12 +1,16 @@
 import type { Database } from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
 import { isRecord, numberField, textField } from '../records';
 
 /** An account as the account paths describe it. */
 export interface Account {
   aId: string;
   phone: string;
-  /** the MD5 digest of the password, as the app sends and keeps it */
-  passwordDigest: string;
+  /**
+   * what is kept of the password: a salted hash of the MD5 digest that the
+   * app sends (see secrets.ts), never the digest itself
+   */
+  passwordHash: string;
   rId: number;
   nickname: string;
   userID: string;
@@ -48,14 +52,14 @@ function readAccount(row: unknown): Account | undefined {
   if (!isRecord(row)) return undefined;
   const aId = textField(row, 'a_id');
   const phone = textField(row, 'phone');
-  const passwordDigest = textField(row, 'password_digest');
+  const passwordHash = textField(row, 'password_digest');
   const rId = numberField(row, 'r_id');
-  if (!aId || !phone || passwordDigest === undefined || rId === undefined) return undefined;
+  if (!aId || !phone || passwordHash === undefined || rId === undefined) return undefined;
   const text = (name: string) => textField(row, name) ?? '';
   return {
     aId,
     phone,
-    passwordDigest,
+    passwordHash,
     rId,
     nickname: text('nickname'),
     userID: text('user_id'),
@@ -121,4 +125,88 @@ export function bindPushClient(db: Database, aId: string, push: PushClient): boo
     if (bound) release.run(push.clientid, aId);
     return bound;
   })();
+}
+
+/** The role every account made by registration gets: a car owner. */
+export const REGISTERED_ROLE = 2;
+
+export interface NewAccount {
+  phone: string;
+  /** the hash of the password digest, made by secrets.ts */
+  passwordHash: string;
+  createdAt: string;
+}
+
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** A referral code in the form the app shows as its example: six digits, a letter, a digit. */
+export function newOrangeKey(): string {
+  const digits = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return `${digits}${letters[randomInt(0, letters.length)] ?? 'A'}${randomInt(0, 10)}`;
+}
+
+function hasRow(db: Database, sql: string, value: string): boolean {
+  return db.prepare(sql).get(value) !== undefined;
+}
+
+function freeOrangeKey(db: Database, makeKey: () => string): string {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const key = makeKey();
+    if (!hasRow(db, 'SELECT 1 FROM accounts WHERE orange_key = ?', key)) return key;
+  }
+  throw new Error('no free referral code was found');
+}
+
+/**
+ * Adds a car owner's account with the next free account id and a referral
+ * code of its own; undefined when the number has an account already (also
+ * one that registered a moment ago, while this registration's hash was made).
+ */
+export function createAccount(
+  db: Database,
+  account: NewAccount,
+  makeKey: () => string = newOrangeKey,
+): Account | undefined {
+  const create = db.transaction((): Account | undefined => {
+    if (hasRow(db, 'SELECT 1 FROM accounts WHERE phone = ?', account.phone)) return undefined;
+    const next: unknown = db
+      .prepare('SELECT COALESCE(MAX(CAST(a_id AS INTEGER)), 10000) + 1 AS next FROM accounts')
+      .get();
+    const aId = String((isRecord(next) && numberField(next, 'next')) || 10001);
+    db.prepare(
+      `INSERT INTO accounts (a_id, phone, password_digest, r_id, orange_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      aId,
+      account.phone,
+      account.passwordHash,
+      REGISTERED_ROLE,
+      freeOrangeKey(db, makeKey),
+      account.createdAt,
+    );
+    return findAccountByPhone(db, account.phone);
+  });
+  return create();
+}
+
+/** Replaces what is kept of the account's password; false when there is no such account. */
+export function setPasswordHash(db: Database, aId: string, passwordHash: string): boolean {
+  return (
+    db.prepare('UPDATE accounts SET password_digest = ? WHERE a_id = ?').run(passwordHash, aId)
+      .changes === 1
+  );
+}
+
+/** Replaces what is kept of the account's unlock gesture; false when there is no such account. */
+export function setGestureHash(db: Database, aId: string, gestureHash: string): boolean {
+  return (
+    db.prepare('UPDATE accounts SET gesture_digest = ? WHERE a_id = ?').run(gestureHash, aId)
+      .changes === 1
+  );
+}
+
+/** What is kept of the account's gesture; empty text while none is set or there is no such account. */
+export function gestureHashOf(db: Database, aId: string): string {
+  const row: unknown = db.prepare('SELECT gesture_digest FROM accounts WHERE a_id = ?').get(aId);
+  return (isRecord(row) && textField(row, 'gesture_digest')) || '';
 }

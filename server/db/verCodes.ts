@@ -8,6 +8,8 @@ export type VerCodePurpose = '1' | '2';
 export const VER_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong guesses after which a code is spent: six digits must not be tried through. */
 export const VER_CODE_MAX_FAILED_CHECKS = 5;
+/** The least time between two codes to one number. */
+export const VER_CODE_RESEND_INTERVAL_MS = 60 * 1000;
 
 export interface VerCodeKey {
   phone: string;
@@ -33,8 +35,28 @@ export function storeVerCode(
   ).run(key.phone, key.purpose, codeDigest, expiresAt, now.toISOString());
 }
 
+/**
+ * Spends the code. The row stays, without its digest, because its sending
+ * time still holds back the next code for the number.
+ */
 function forget(db: Database, key: VerCodeKey): void {
-  db.prepare('DELETE FROM ver_codes WHERE phone = ? AND purpose = ?').run(key.phone, key.purpose);
+  db.prepare("UPDATE ver_codes SET code_digest = '' WHERE phone = ? AND purpose = ?").run(
+    key.phone,
+    key.purpose,
+  );
+}
+
+/**
+ * Whether a code went to the number, for either purpose, less than the
+ * resend interval ago: each code is a text message someone receives, so a
+ * number gets at most one a minute, and guesses cannot be renewed faster.
+ */
+export function sentTooRecently(db: Database, phone: string, now = new Date()): boolean {
+  const row: unknown = db
+    .prepare('SELECT MAX(created_at) AS last FROM ver_codes WHERE phone = ?')
+    .get(phone);
+  const last = Date.parse((isRecord(row) && textField(row, 'last')) || '');
+  return now.getTime() - last < VER_CODE_RESEND_INTERVAL_MS;
 }
 
 /**
@@ -56,11 +78,12 @@ export function checkVerCode(
   const digest = textField(row, 'code_digest') ?? '';
   const expiresAt = Date.parse(textField(row, 'expires_at') ?? '');
   const failedChecks = numberField(row, 'failed_checks') ?? VER_CODE_MAX_FAILED_CHECKS;
+  if (digest === '') return 'none';
   if (!(expiresAt > now.getTime()) || failedChecks >= VER_CODE_MAX_FAILED_CHECKS) {
     forget(db, key);
     return 'none';
   }
-  if (digest !== '' && sameText(md5(typedCode), digest)) {
+  if (sameText(md5(typedCode), digest)) {
     forget(db, key);
     return 'match';
   }

@@ -13,13 +13,15 @@ export function signInScore(runDays: number): number {
  * The account as a sign-in answers it. Identifiers are texts, as the app
  * compares and shows them; points and days are numbers. The customer record
  * id is there only for an account that has a record, the push record only
- * once a push client has been bound.
+ * once a push client has been bound. `phonePwd` is the password digest the
+ * call proved, which the app keeps to sign in again without the server; the
+ * server has only a hash of it, so a call that proved none answers it empty.
  */
-export function accountReply(account: Account, ciId: string): ReplyRecord {
+export function accountReply(account: Account, ciId: string, provenDigest: string): ReplyRecord {
   const reply: ReplyRecord = {
     msgStatsNum: '1',
     phone: account.phone,
-    phonePwd: account.passwordDigest,
+    phonePwd: provenDigest,
     nickname: account.nickname,
     gradeScore: account.points,
     continueSiginDays: account.signInDays,
@@ -41,6 +43,6 @@ export function accountReply(account: Account, ciId: string): ReplyRecord {
  * A renewal answers the sign-in fields, the customer record id (empty text
  * for an account without a record) and the points as `score`.
  */
-export function renewalReply(account: Account, ciId: string): ReplyRecord {
-  return { ...accountReply(account, ciId), ciId, score: account.points };
+export function renewalReply(account: Account, ciId: string, provenDigest: string): ReplyRecord {
+  return { ...accountReply(account, ciId, provenDigest), ciId, score: account.points };
 }

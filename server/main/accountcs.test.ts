@@ -10,8 +10,18 @@ const unregistered = '13600136000';
 
 let services: TestServices;
 
+/**
+ * The services' clock, which only the tests move: a number gets one SMS
+ * code a minute, and codes expire after ten.
+ */
+let clockMs = Date.now();
+const clock = () => new Date(clockMs);
+const advance = (milliseconds: number) => {
+  clockMs += milliseconds;
+};
+
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ now: clock });
 });
 
 afterAll(async () => {
@@ -38,6 +48,8 @@ async function signIn(target: TestServices, account: string, password = demoPass
   });
   return reply.record;
 }
+
+const renewalPath = '/vindra/accountcs/renewalAccountCache';
 
 async function renew(target: TestServices, account: string, password = demoPassword) {
   return (await call(target, 'renewalAccountCache', { account, password })).record;
@@ -128,15 +140,17 @@ describe('a sign-in or renewal that does not prove the account', () => {
   ])('with %s is answered status "2" alone and not recorded', async (_case, account, password) => {
     const before = loginCount();
     expect(await signIn(services, account, password)).toEqual({ msgStatsNum: '2' });
-    expect(await renew(services, account, password)).toEqual({ msgStatsNum: '2' });
+    const renewal = { account, password };
+    const fromNewPhone = { deviceId: 'phone-without-sign-in' };
+    const renewed = await callMain(services.mainUrl, renewalPath, renewal, fromNewPhone);
+    expect(renewed.record).toEqual({ msgStatsNum: '2' });
     expect(loginCount()).toEqual(before);
   });
 });
 
-describe('a renewal without parameters, as the customer screen sends it', () => {
-  const renewFrom = async (deviceId: string) =>
-    (await callMain(services.mainUrl, '/vindra/accountcs/renewalAccountCache', {}, { deviceId }))
-      .record;
+describe('a renewal without a password digest, as the customer screen sends it', () => {
+  const renewFrom = async (deviceId: string, parameters: Record<string, string> = {}) =>
+    (await callMain(services.mainUrl, renewalPath, parameters, { deviceId })).record;
   const signInFrom = (deviceId: string, account: string) =>
     callMain(
       services.mainUrl,
@@ -153,6 +167,24 @@ describe('a renewal without parameters, as the customer screen sends it', () => 
     expect(await renewFrom('phone-a')).toMatchObject({ msgStatsNum: '1', phone: '13700137000' });
   });
 
+  it('answers no password digest, the server having none to give', async () => {
+    await signInFrom('phone-c', '13800138000');
+    expect(await renewFrom('phone-c')).toMatchObject({ msgStatsNum: '1', phonePwd: '' });
+  });
+
+  // the My page sends the number and the digest the app keeps, which such a renewal emptied
+  it('with the number and an empty digest renews the account of the device only if it is that number', async () => {
+    await signInFrom('phone-d', '13800138000');
+    const own = { account: '13800138000', password: '' };
+    const other = { account: '13900139000', password: '' };
+    expect(await renewFrom('phone-d', own)).toMatchObject({
+      msgStatsNum: '1',
+      phone: '13800138000',
+      phonePwd: '',
+    });
+    expect(await renewFrom('phone-d', other)).toEqual({ msgStatsNum: '2' });
+  });
+
   it('is answered status "2" from a device without a sign-in, or after a failed one only', async () => {
     expect(await renewFrom('phone-never')).toEqual({ msgStatsNum: '2' });
     await callMain(
@@ -166,6 +198,9 @@ describe('a renewal without parameters, as the customer screen sends it', () => 
 });
 
 describe('sendVerCode', () => {
+  // each case sends to a number that has had no code for a minute
+  beforeEach(() => advance(61_000));
+
   it.each([
     ['registration for a number that has an account', '13800138000', '1', '4'],
     ['recovery for a number without one', unregistered, '2', '5'],
@@ -190,7 +225,7 @@ describe('sendVerCode', () => {
     ['recovery for the dealer', '13800138000', '2', '138****8000'],
   ])('for %s sends a code by SMS and answers its digest', async (_case, account, type, masked) => {
     const sent = services.smsLines.length;
-    const startedAt = Date.now();
+    const startedAt = clockMs;
     const reply = await call(services, 'sendVerCode', { account, verCodetype: type, UUID: '' });
     expect(reply.record).toEqual({
       msgStatsNum: '1',
@@ -221,8 +256,8 @@ describe('sendVerCode', () => {
     const db = new BetterSqlite3(path.join(services.dataDir, 'velnara.db'));
     try {
       const registration = { phone: unregistered, purpose: '1' } as const;
-      expect(checkVerCode(db, { ...registration, purpose: '2' }, code)).toBe('none');
-      expect(checkVerCode(db, registration, code)).toBe('match');
+      expect(checkVerCode(db, { ...registration, purpose: '2' }, code, clock())).toBe('none');
+      expect(checkVerCode(db, registration, code, clock())).toBe('match');
     } finally {
       db.close();
     }
@@ -233,6 +268,7 @@ it('keeps the code already sent when a new one cannot be handed over', async () 
   let gatewayDown = false;
   const delivered: string[] = [];
   const own = await startTestServices({
+    now: clock,
     sms: (line) => {
       if (gatewayDown) throw new Error('gateway down');
       delivered.push(line);
@@ -243,10 +279,11 @@ it('keeps the code already sent when a new one cannot be handed over', async () 
     await call(own, 'sendVerCode', request);
     const code = /(\d{6})$/.exec(delivered.at(-1) ?? '')?.[1] ?? '';
     gatewayDown = true;
+    advance(61_000);
     expect((await call(own, 'sendVerCode', request)).record).toEqual({ msgStatsNum: '3' });
     const db = new BetterSqlite3(path.join(own.dataDir, 'velnara.db'));
     try {
-      expect(checkVerCode(db, { phone: unregistered, purpose: '1' }, code)).toBe('match');
+      expect(checkVerCode(db, { phone: unregistered, purpose: '1' }, code, clock())).toBe('match');
     } finally {
       db.close();
     }
@@ -309,5 +346,239 @@ describe('setAccountPushInfo', () => {
     const before = await boundClient(dealer);
     expect(await bind(aId(), clientid)).toEqual({ msgStatsNum: '2' });
     expect(await boundClient(dealer)).toEqual(before);
+  });
+});
+
+/** Numbers without an account, one for each use, so that no test meets another's code. */
+let freshNumber = 13500135000;
+function newNumber(): string {
+  freshNumber += 1;
+  return String(freshNumber);
+}
+
+/** Asks for a code a minute after the last one and reads it from the SMS the services sent. */
+async function requestCode(target: TestServices, account: string, verCodetype: '1' | '2') {
+  advance(61_000);
+  const reply = await call(target, 'sendVerCode', { account, verCodetype, UUID: '' });
+  expect(reply.record).toMatchObject({ msgStatsNum: '1' });
+  const code = /: (\d{6})$/.exec(target.smsLines.at(-1) ?? '')?.[1];
+  if (code === undefined) throw new Error('no code was sent');
+  return code;
+}
+
+/** A code that is certainly not the one sent. */
+function otherCode(code: string): string {
+  return code === '123456' ? '654321' : '123456';
+}
+
+/** A registration as the registration screen sends it. */
+async function register(account: string, password: string, code: string, more = {}) {
+  const reply = await call(services, 'registerAccount', {
+    longitude: '120.16215',
+    latitude: '30.27476',
+    location: '浙江省杭州市拱墅区武林街道武林广场',
+    version: '1.0.0',
+    plateType: '2',
+    account,
+    password: md5Hex(password),
+    code,
+    orangeKey: '',
+    rId: '2',
+    ...more,
+  });
+  return reply.record;
+}
+
+async function recover(account: string, newPassword: string, code: string) {
+  const parameters = { account, newPassword: md5Hex(newPassword), code };
+  return (await call(services, 'findPassword', parameters)).record;
+}
+
+/** What the database keeps of an account's password. */
+function keptPassword(phone: string): string {
+  const [row] = query(services, 'SELECT password_digest FROM accounts WHERE phone = ?', phone);
+  return String(Object(row)['password_digest']);
+}
+
+/** Everything the services wrote to their log and the database's ver_codes, as one text. */
+function logText(): string {
+  return services.logLines.join('\n');
+}
+
+describe('registerAccount', () => {
+  it('makes a car owner account that signs in with the new password', async () => {
+    const phone = newNumber();
+    const code = await requestCode(services, phone, '1');
+    expect(await register(phone, 'new_pass1', code)).toEqual({ msgStatsNum: '1' });
+    const signedIn = await signIn(services, phone, md5Hex('new_pass1'));
+    expect(signedIn).toMatchObject({
+      msgStatsNum: '1',
+      phone,
+      phonePwd: md5Hex('new_pass1'),
+      rId: '2',
+      aId: expect.stringMatching(/^\d+$/),
+      orangeKey: expect.stringMatching(/^\d{6}[A-Z]\d$/),
+      gradeScore: 0,
+    });
+    expect(signedIn).not.toHaveProperty('ciId');
+    expect(await signIn(services, phone, md5Hex('new_pass2'))).toEqual({ msgStatsNum: '2' });
+    expect(logText()).not.toContain(code);
+    expect(logText()).not.toContain(md5Hex('new_pass1'));
+  });
+
+  it('gives each account an id and a referral code of its own', async () => {
+    const accounts = [];
+    for (let made = 0; made < 3; made += 1) {
+      const phone = newNumber();
+      expect(await register(phone, 'same_pw', await requestCode(services, phone, '1'))).toEqual({
+        msgStatsNum: '1',
+      });
+      accounts.push(await signIn(services, phone, md5Hex('same_pw')));
+    }
+    const all = query(services, 'SELECT a_id, orange_key FROM accounts');
+    expect(new Set(all.map((row) => Object(row)['a_id'])).size).toBe(all.length);
+    expect(new Set(all.map((row) => Object(row)['orange_key'])).size).toBe(all.length);
+    expect(new Set(accounts.map((account) => account['aId'])).size).toBe(3);
+  });
+
+  it('keeps a salted hash of the password digest, different for two accounts with the same password', async () => {
+    const first = newNumber();
+    const second = newNumber();
+    await register(first, 'shared_pw', await requestCode(services, first, '1'));
+    await register(second, 'shared_pw', await requestCode(services, second, '1'));
+    const [kept1, kept2] = [keptPassword(first), keptPassword(second)];
+    for (const kept of [kept1, kept2]) {
+      expect(kept).toMatch(/^\$scrypt\$ln=\d+,r=\d+,p=\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(kept).not.toContain(md5Hex('shared_pw'));
+      expect(kept).not.toContain('shared_pw');
+    }
+    expect(kept1).not.toBe(kept2);
+  });
+
+  it('takes a referral code that names no account without complaint', async () => {
+    const phone = newNumber();
+    const code = await requestCode(services, phone, '1');
+    expect(await register(phone, 'pass_12', code, { orangeKey: '999999Z9' })).toEqual({
+      msgStatsNum: '1',
+    });
+  });
+
+  it.each([
+    ['a ten-digit number', (phone: string) => ({ account: phone.slice(1) })],
+    ['the password in the clear', () => ({ password: 'pass_12' })],
+    ['an empty password', () => ({ password: '' })],
+    ['a password of 31 hexadecimal characters', () => ({ password: md5Hex('x').slice(1) })],
+    ['the dealer role', () => ({ rId: '3' })],
+    ['the administrator role', () => ({ rId: '1' })],
+    ['the group staff role', () => ({ rId: '4' })],
+  ])('refuses %s with status "2" and leaves the code unused', async (_case, change) => {
+    const phone = newNumber();
+    const code = await requestCode(services, phone, '1');
+    expect(await register(phone, 'pass_12', code, change(phone))).toEqual({ msgStatsNum: '2' });
+    expect(await register(phone, 'pass_12', code)).toEqual({ msgStatsNum: '1' });
+  });
+
+  it('answers a number that has an account with status "5" and leaves its password alone', async () => {
+    const before = keptPassword('13900139000');
+    expect(await register('13900139000', 'taken_1', '123456')).toEqual({ msgStatsNum: '5' });
+    expect(keptPassword('13900139000')).toBe(before);
+    expect(await signIn(services, '13900139000')).toMatchObject({ msgStatsNum: '1' });
+  });
+
+  describe('checks the code itself', () => {
+    it('refuses a wrong code with status "4" and takes the right one after it', async () => {
+      const phone = newNumber();
+      const code = await requestCode(services, phone, '1');
+      expect(await register(phone, 'pass_12', otherCode(code))).toEqual({ msgStatsNum: '4' });
+      expect(await register(phone, 'pass_12', code)).toEqual({ msgStatsNum: '1' });
+    });
+
+    it('refuses a code never sent to the number, and one sent to another number', async () => {
+      const phone = newNumber();
+      const elsewhere = await requestCode(services, newNumber(), '1');
+      expect(await register(phone, 'pass_12', elsewhere)).toEqual({ msgStatsNum: '4' });
+      expect(await register(phone, 'pass_12', '')).toEqual({ msgStatsNum: '4' });
+    });
+
+    it.each([
+      ['just in time', 10 * 60_000 - 1_000, '1'],
+      ['ten minutes after it was sent', 10 * 60_000, '4'],
+    ])('takes a code %s or not', async (_case, elapsed, status) => {
+      const phone = newNumber();
+      const code = await requestCode(services, phone, '1');
+      advance(elapsed);
+      expect(await register(phone, 'pass_12', code)).toEqual({ msgStatsNum: status });
+    });
+
+    it('refuses the right code on the sixth try, after five wrong ones', async () => {
+      const phone = newNumber();
+      const code = await requestCode(services, phone, '1');
+      for (let guess = 0; guess < 5; guess += 1) {
+        expect(await register(phone, 'pass_12', otherCode(code))).toEqual({ msgStatsNum: '4' });
+      }
+      expect(await register(phone, 'pass_12', code)).toEqual({ msgStatsNum: '4' });
+      const fresh = await requestCode(services, phone, '1');
+      expect(await register(phone, 'pass_12', fresh)).toEqual({ msgStatsNum: '1' });
+    });
+  });
+});
+
+describe('findPassword', () => {
+  /** A car owner of its own, registered with the password "old_pass". */
+  async function registered(): Promise<string> {
+    const phone = newNumber();
+    expect(await register(phone, 'old_pass', await requestCode(services, phone, '1'))).toEqual({
+      msgStatsNum: '1',
+    });
+    return phone;
+  }
+
+  it('sets the new password: a sign-in takes it and no longer takes the old one', async () => {
+    const phone = await registered();
+    const before = keptPassword(phone);
+    const code = await requestCode(services, phone, '2');
+    expect(await recover(phone, 'new_pass', code)).toEqual({ msgStatsNum: '1' });
+    expect(await signIn(services, phone, md5Hex('new_pass'))).toMatchObject({
+      msgStatsNum: '1',
+      phonePwd: md5Hex('new_pass'),
+    });
+    expect(await signIn(services, phone, md5Hex('old_pass'))).toEqual({ msgStatsNum: '2' });
+    expect(keptPassword(phone)).not.toBe(before);
+    expect(keptPassword(phone)).not.toContain(md5Hex('new_pass'));
+    expect(logText()).not.toContain(code);
+  });
+
+  it('takes a code once: the same code a second time is refused with status "4"', async () => {
+    const phone = await registered();
+    const code = await requestCode(services, phone, '2');
+    expect(await recover(phone, 'new_pass', code)).toEqual({ msgStatsNum: '1' });
+    expect(await recover(phone, 'third_pw', code)).toEqual({ msgStatsNum: '4' });
+    expect(await signIn(services, phone, md5Hex('new_pass'))).toMatchObject({ msgStatsNum: '1' });
+  });
+
+  it('refuses a registration code, a wrong code and an expired one with status "4"', async () => {
+    const phone = newNumber();
+    const registration = await requestCode(services, phone, '1');
+    expect(await register(phone, 'old_pass', registration)).toEqual({ msgStatsNum: '1' });
+    expect(await recover(phone, 'new_pass', registration)).toEqual({ msgStatsNum: '4' });
+    const code = await requestCode(services, phone, '2');
+    expect(await recover(phone, 'new_pass', otherCode(code))).toEqual({ msgStatsNum: '4' });
+    advance(10 * 60_000);
+    expect(await recover(phone, 'new_pass', code)).toEqual({ msgStatsNum: '4' });
+    expect(await signIn(services, phone, md5Hex('old_pass'))).toMatchObject({ msgStatsNum: '1' });
+  });
+
+  it('answers a number without an account with status "5"', async () => {
+    expect(await recover(newNumber(), 'new_pass', '123456')).toEqual({ msgStatsNum: '5' });
+  });
+
+  it.each([
+    ['the new password in the clear', { newPassword: 'new_pass' }],
+    ['no new password', { newPassword: '' }],
+    ['a ten-digit number', { account: '1390013900' }],
+  ])('refuses %s with status "2"', async (_case, change) => {
+    const parameters = { account: '13900139000', newPassword: md5Hex('new_pass'), code: '1' };
+    const reply = await call(services, 'findPassword', { ...parameters, ...change });
+    expect(reply.record).toEqual({ msgStatsNum: '2' });
   });
 });

@@ -1,17 +1,37 @@
-import { sameText, md5, randomSixDigits } from '../crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { md5, randomSixDigits, sameText } from '../crypto';
 import {
   bindPushClient,
+  createAccount,
   findAccountByPhone,
   recordLogin,
+  REGISTERED_ROLE,
+  setGestureHash,
+  setPasswordHash,
   type Account,
   type PushClient,
 } from '../db/accounts';
 import { customerOfAccount } from '../db/customers';
-import { storeVerCode, type VerCodePurpose } from '../db/verCodes';
-import type { Database } from '../db/database';
+import {
+  DEFAULT_SECRET_COST,
+  hashSecret,
+  isSecretHash,
+  secretMatches,
+  spendCheckTime,
+  type SecretCost,
+} from '../db/secrets';
+import { seedDir } from '../db/seed';
+import {
+  checkVerCode,
+  sentTooRecently,
+  storeVerCode,
+  type VerCodeKey,
+  type VerCodePurpose,
+} from '../db/verCodes';
 import { maskedPhone, sendSms } from '../sms';
 import { accountReply, renewalReply } from './accountReply';
-import { callerAccount } from './caller';
+import { callerAccount, callerAccountId } from './caller';
 import {
   parameter,
   statusOnly,
@@ -21,24 +41,59 @@ import {
   type ServiceModule,
 } from './service';
 
-/** The account service: sign-in, renewal of the app's copy, SMS codes and the push binding. */
+/**
+ * The account service: sign-in, registration, password recovery, renewal of
+ * the app's copy, SMS codes, the unlock gesture and the push binding.
+ */
+
+/** A number an SMS code can go to, and so the only kind an account can have. */
+const mobileNumber = /^\d{11}$/;
+const passwordDigest = /^[0-9a-f]{32}$/i;
+
+/** The password digest a call carries, in the lower case the app writes; undefined if it is none. */
+function digestParameter(call: ServiceCall, name: string): string | undefined {
+  const text = parameter(call, name);
+  return passwordDigest.test(text) ? text.toLowerCase() : undefined;
+}
+
+function secretCost(context: ServiceContext): SecretCost {
+  return context.config.secretCost ?? DEFAULT_SECRET_COST;
+}
+
+async function passwordMatches(digest: string, kept: string): Promise<boolean> {
+  return isSecretHash(kept) ? secretMatches(digest, kept) : sameText(digest, kept);
+}
+
+interface ProvenAccount {
+  account: Account;
+  /** the password digest the call proved */
+  digest: string;
+}
 
 /**
  * The account whose number and password digest the call carries. A wrong
- * password and an unknown number both give nothing, so a reply cannot tell
- * which numbers have accounts.
+ * password and an unknown number both give nothing, after the same time, so
+ * a reply cannot tell which numbers have accounts.
  */
-function provenAccount(db: Database, call: ServiceCall): Account | undefined {
+async function provenAccount(
+  context: ServiceContext,
+  call: ServiceCall,
+): Promise<ProvenAccount | undefined> {
   const phone = parameter(call, 'account');
-  const passwordDigest = parameter(call, 'password');
-  if (phone === '' || passwordDigest === '') return undefined;
-  const account = findAccountByPhone(db, phone);
-  return account && sameText(passwordDigest, account.passwordDigest) ? account : undefined;
+  const digest = digestParameter(call, 'password');
+  if (phone === '' || digest === undefined) return undefined;
+  const account = findAccountByPhone(context.db, phone);
+  if (!account) {
+    await spendCheckTime(digest, secretCost(context));
+    return undefined;
+  }
+  return (await passwordMatches(digest, account.passwordHash)) ? { account, digest } : undefined;
 }
 
-function verifyEnter(call: ServiceCall, context: ServiceContext): ReplyRecord {
-  const account = provenAccount(context.db, call);
-  if (!account) return statusOnly('2');
+async function verifyEnter(call: ServiceCall, context: ServiceContext): Promise<ReplyRecord> {
+  const proven = await provenAccount(context, call);
+  if (!proven) return statusOnly('2');
+  const { account, digest } = proven;
   recordLogin(context.db, {
     aId: account.aId,
     at: new Date().toISOString(),
@@ -48,7 +103,7 @@ function verifyEnter(call: ServiceCall, context: ServiceContext): ReplyRecord {
     plateType: parameter(call, 'plateType'),
     deviceDigest: call.deviceDigest,
   });
-  return accountReply(account, customerIdOf(context, account.aId));
+  return accountReply(account, customerIdOf(context, account.aId), digest);
 }
 
 function customerIdOf(context: ServiceContext, aId: string): string {
@@ -57,15 +112,26 @@ function customerIdOf(context: ServiceContext, aId: string): string {
 
 /**
  * A renewal that carries the number and password digest renews that
- * account; one without parameters (the customer screen's, after a company
- * binding) renews the account that signed in last on the calling device.
+ * account. One without a digest (the customer screen's after a company
+ * binding sends nothing; the My page sends the number and the digest it
+ * keeps, which such a renewal left empty) renews the account that signed in
+ * last on the calling device, if it names no other; it answers no digest,
+ * having proved none.
  */
-function renewalAccountCache(call: ServiceCall, context: ServiceContext): ReplyRecord {
-  const account =
-    Object.keys(call.parameters).length === 0
-      ? callerAccount(call, context)
-      : provenAccount(context.db, call);
-  return account ? renewalReply(account, customerIdOf(context, account.aId)) : statusOnly('2');
+async function renewalAccountCache(
+  call: ServiceCall,
+  context: ServiceContext,
+): Promise<ReplyRecord> {
+  if (parameter(call, 'password') === '') {
+    const phone = parameter(call, 'account');
+    const caller = callerAccount(call, context);
+    if (!caller || (phone !== '' && phone !== caller.phone)) return statusOnly('2');
+    return renewalReply(caller, customerIdOf(context, caller.aId), '');
+  }
+  const proven = await provenAccount(context, call);
+  if (!proven) return statusOnly('2');
+  const { account, digest } = proven;
+  return renewalReply(account, customerIdOf(context, account.aId), digest);
 }
 
 function verCodePurpose(text: string): VerCodePurpose | undefined {
@@ -80,10 +146,13 @@ function verCodePurpose(text: string): VerCodePurpose | undefined {
 function sendVerCode(call: ServiceCall, context: ServiceContext): ReplyRecord {
   const phone = parameter(call, 'account');
   const purpose = verCodePurpose(parameter(call, 'verCodetype'));
-  if (!/^\d{11}$/.test(phone) || purpose === undefined) return statusOnly('2');
+  if (!mobileNumber.test(phone) || purpose === undefined) return statusOnly('2');
   const registered = findAccountByPhone(context.db, phone) !== undefined;
   if (purpose === '1' && registered) return statusOnly('4');
   if (purpose === '2' && !registered) return statusOnly('5');
+  const now = context.now();
+  // "验证码发送失败" on the phone; its own countdown keeps the button off for that minute anyway
+  if (sentTooRecently(context.db, phone, now)) return statusOnly('2');
   const code = randomSixDigits();
   const codeDigest = md5(code);
   // a code that never went out must not replace one the user may have received
@@ -91,8 +160,75 @@ function sendVerCode(call: ServiceCall, context: ServiceContext): ReplyRecord {
     context.log('sendVerCode: the SMS could not be handed over');
     return statusOnly('3');
   }
-  storeVerCode(context.db, { phone, purpose }, codeDigest);
+  storeVerCode(context.db, { phone, purpose }, codeDigest, now);
   return { msgStatsNum: '1', code: codeDigest };
+}
+
+/**
+ * Whether the code typed is the one sent to the number for the purpose, in
+ * time, and not guessed wrong too often; a match uses it up.
+ */
+function codeMatches(context: ServiceContext, call: ServiceCall, key: VerCodeKey): boolean {
+  return checkVerCode(context.db, key, parameter(call, 'code'), context.now()) === 'match';
+}
+
+/**
+ * Only a car owner can register: a request for another role is refused, as
+ * the app always asks for this one. A referral code the user typed is not
+ * needed and is not checked; a wrong one does not stop the registration.
+ */
+function isRegisteredRole(call: ServiceCall): boolean {
+  const rId = parameter(call, 'rId');
+  return rId === '' || rId === String(REGISTERED_ROLE);
+}
+
+/** 1 registered, 2 refused, 4 wrong code, 5 the number has an account; 3 on a server fault. */
+async function registerAccount(call: ServiceCall, context: ServiceContext): Promise<ReplyRecord> {
+  const phone = parameter(call, 'account');
+  const digest = digestParameter(call, 'password');
+  if (!mobileNumber.test(phone) || digest === undefined || !isRegisteredRole(call)) {
+    return statusOnly('2');
+  }
+  if (findAccountByPhone(context.db, phone)) return statusOnly('5');
+  if (!codeMatches(context, call, { phone, purpose: '1' })) return statusOnly('4');
+  const passwordHash = await hashSecret(digest, secretCost(context));
+  const createdAt = context.now().toISOString();
+  return statusOnly(createAccount(context.db, { phone, passwordHash, createdAt }) ? '1' : '5');
+}
+
+/** 1 changed, 2 refused, 4 wrong code, 5 the number has no account; 3 on a server fault. */
+async function findPassword(call: ServiceCall, context: ServiceContext): Promise<ReplyRecord> {
+  const phone = parameter(call, 'account');
+  const digest = digestParameter(call, 'newPassword');
+  if (!mobileNumber.test(phone) || digest === undefined) return statusOnly('2');
+  const account = findAccountByPhone(context.db, phone);
+  if (!account) return statusOnly('5');
+  if (!codeMatches(context, call, { phone, purpose: '2' })) return statusOnly('4');
+  const passwordHash = await hashSecret(digest, secretCost(context));
+  return statusOnly(setPasswordHash(context.db, account.aId, passwordHash) ? '1' : '5');
+}
+
+const regProtocolFile = path.join(seedDir, 'regProtocol.html');
+
+/** The user agreement, a little HTML that the app sanitises before it shows it. */
+async function getRegProtocolText(): Promise<ReplyRecord> {
+  return { msgStatsNum: '1', regProtocalText: await readFile(regProtocolFile, 'utf8') };
+}
+
+/** A drawing of at least four points, each named by one character or more. */
+function isGestureValue(text: string): boolean {
+  return text.length >= 4 && text.length <= 100;
+}
+
+/** Keeps a hash of the caller's new unlock gesture; only the caller's own account can be named. */
+async function editGesture(call: ServiceCall, context: ServiceContext): Promise<ReplyRecord> {
+  const aId = parameter(call, 'aId');
+  const gesture = parameter(call, 'gestures');
+  if (aId === '' || aId !== callerAccountId(call, context) || !isGestureValue(gesture)) {
+    return statusOnly('2');
+  }
+  const gestureHash = await hashSecret(gesture, secretCost(context));
+  return statusOnly(setGestureHash(context.db, aId, gestureHash) ? '1' : '2');
 }
 
 function pushClient(call: ServiceCall): PushClient {
@@ -113,5 +249,14 @@ function setAccountPushInfo(call: ServiceCall, context: ServiceContext): ReplyRe
 
 export const accountcs: ServiceModule = {
   service: 'accountcs',
-  operations: { verifyEnter, renewalAccountCache, sendVerCode, setAccountPushInfo },
+  operations: {
+    verifyEnter,
+    renewalAccountCache,
+    sendVerCode,
+    registerAccount,
+    findPassword,
+    getRegProtocolText,
+    editGesture,
+    setAccountPushInfo,
+  },
 };

@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_MAP_ACCESS_KEY, type ServicesConfig } from '../config';
+import type { SecretCost } from '../db/secrets';
 import { startServices, type RunningServices } from '../services';
+
+/** Hashes of secrets as cheap as scrypt allows, so that tests that sign in many times stay fast. */
+export const TEST_SECRET_COST: SecretCost = { log2N: 4, r: 1, p: 1 };
 
 export interface TestServices extends RunningServices {
   dataDir: string;
@@ -44,6 +48,7 @@ export async function startTestServices(
     mapAccessKey: DEFAULT_MAP_ACCESS_KEY,
     log: (line) => logLines.push(line),
     sms: (line) => smsLines.push(line),
+    secretCost: TEST_SECRET_COST,
     ...overrides,
     dataDir,
   });
