@@ -582,3 +582,109 @@ describe('findPassword', () => {
     expect(reply.record).toEqual({ msgStatsNum: '2' });
   });
 });
+
+describe('sendVerCode a second time within a minute', () => {
+  it('sends nothing more to the same number and keeps the first code', async () => {
+    const phone = newNumber();
+    const code = await requestCode(services, phone, '1');
+    const sent = services.smsLines.length;
+    advance(59_000);
+    const again = await call(services, 'sendVerCode', { account: phone, verCodetype: '1' });
+    expect(again.record).toEqual({ msgStatsNum: '2' });
+    expect(services.smsLines).toHaveLength(sent);
+    expect(await register(phone, 'pass_12', code)).toEqual({ msgStatsNum: '1' });
+  });
+
+  it('holds back a recovery code after a registration code, and sends one a minute later', async () => {
+    const phone = newNumber();
+    expect(await register(phone, 'pass_12', await requestCode(services, phone, '1'))).toEqual({
+      msgStatsNum: '1',
+    });
+    advance(30_000);
+    const early = await call(services, 'sendVerCode', { account: phone, verCodetype: '2' });
+    expect(early.record).toEqual({ msgStatsNum: '2' });
+    advance(30_000);
+    const code = await requestCode(services, phone, '2');
+    expect(await recover(phone, 'new_pass', code)).toEqual({ msgStatsNum: '1' });
+  });
+
+  it('does not hold back another number', async () => {
+    await requestCode(services, newNumber(), '1');
+    const other = newNumber();
+    const reply = await call(services, 'sendVerCode', { account: other, verCodetype: '1' });
+    expect(reply.record).toMatchObject({ msgStatsNum: '1' });
+  });
+});
+
+describe('editGesture', () => {
+  const gesturePath = '/vindra/accountcs/editGesture';
+
+  /** Signs the account in from the device and answers its account id. */
+  async function signedInFrom(deviceId: string, account: string): Promise<string> {
+    const parameters = { account, password: demoPassword };
+    const reply = await callMain(services.mainUrl, '/vindra/accountcs/verifyEnter', parameters, {
+      deviceId,
+    });
+    return String(reply.record['aId']);
+  }
+
+  async function editFrom(deviceId: string, aId: string, gestures: string) {
+    return (await callMain(services.mainUrl, gesturePath, { gestures, aId }, { deviceId })).record;
+  }
+
+  function keptGesture(aId: string): string {
+    const [row] = query(services, 'SELECT gesture_digest FROM accounts WHERE a_id = ?', aId);
+    return String(Object(row)['gesture_digest']);
+  }
+
+  it('keeps a salted hash of the gesture of the caller, different for two accounts with the same one', async () => {
+    const dealer = await signedInFrom('gesture-phone-1', '13800138000');
+    const owner = await signedInFrom('gesture-phone-2', '13900139000');
+    expect(await editFrom('gesture-phone-1', dealer, '14789')).toEqual({ msgStatsNum: '1' });
+    expect(await editFrom('gesture-phone-2', owner, '14789')).toEqual({ msgStatsNum: '1' });
+    const kept = [keptGesture(dealer), keptGesture(owner)];
+    for (const text of kept) {
+      expect(text).toMatch(/^\$scrypt\$/);
+      expect(text).not.toContain('14789');
+      expect(text).not.toContain(md5Hex('14789'));
+    }
+    expect(kept[0]).not.toBe(kept[1]);
+    expect(logText()).not.toContain('14789');
+  });
+
+  it('replaces the gesture kept before', async () => {
+    const dealer = await signedInFrom('gesture-phone-3', '13800138000');
+    await editFrom('gesture-phone-3', dealer, '1235');
+    const first = keptGesture(dealer);
+    expect(await editFrom('gesture-phone-3', dealer, '98765')).toEqual({ msgStatsNum: '1' });
+    expect(keptGesture(dealer)).not.toBe(first);
+  });
+
+  it.each([
+    ['another account than the one signed in on the device', 'gesture-phone-4', 'other', '14789'],
+    ['a device that never signed in', 'gesture-phone-none', 'own', '14789'],
+    ['no account id', 'gesture-phone-4', 'none', '14789'],
+    ['a gesture of three points', 'gesture-phone-4', 'own', '147'],
+    ['no gesture', 'gesture-phone-4', 'own', ''],
+  ])('refuses %s with status "2" and keeps what it had', async (_case, device, whose, gesture) => {
+    const owner = await signedInFrom('gesture-phone-4', '13900139000');
+    const dealer = String((await signIn(services, '13800138000'))['aId']);
+    const aId = { own: owner, other: dealer, none: '' }[whose] ?? '';
+    const before = [keptGesture(owner), keptGesture(dealer)];
+    expect(await editFrom(device, aId, gesture)).toEqual({ msgStatsNum: '2' });
+    expect([keptGesture(owner), keptGesture(dealer)]).toEqual(before);
+  });
+});
+
+describe('getRegProtocolText', () => {
+  it('answers the agreement as a little HTML with the product, its maker and three sections', async () => {
+    const reply = await call(services, 'getRegProtocolText', {});
+    expect(reply.record).toEqual({ msgStatsNum: '1', regProtocalText: expect.any(String) });
+    const text = String(reply.record['regProtocalText']);
+    expect(text).toMatch(/^<h2>[^<]*Velnara[^<]*<\/h2>/);
+    expect(text).toContain('Corvane');
+    expect(text.match(/<h3>[一二三]、/g)).toEqual(['<h3>一、', '<h3>二、', '<h3>三、']);
+    expect(text).toMatch(/<(ol|ul)>\s*<li>/);
+    expect(text).not.toMatch(/<script|\son\w+=|javascript:/i);
+  });
+});
