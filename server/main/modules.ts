@@ -1,4 +1,5 @@
 import { accountcs } from './accountcs';
+import { carcs } from './carcs';
 import { clientinfocs } from './clientinfocs';
 import { dealercarcs } from './dealercarcs';
 import { maincs } from './maincs';
@@ -12,4 +13,5 @@ export const serviceModules: readonly ServiceModule[] = [
   clientinfocs,
   dealercarcs,
   maintenancesitecs,
+  carcs,
 ];
