@@ -1,0 +1,3 @@
+export type * from './definitions';
+export { lazyScanner } from './lazy';
+export { createWebScanner } from './web';
