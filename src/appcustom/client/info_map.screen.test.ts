@@ -243,6 +243,19 @@ describe('a residence handed in with reflashParam', () => {
     expect(services().callsTo('reverseGeocode')).toEqual([]);
   });
 
+  it('shows an address as text, markup and all', async () => {
+    const view = await openMap();
+    const address = '<img src=x onerror="alert(1)">文三路<b>1</b>号';
+    await harness.fire('info_map', 'reflashParam', {
+      longitude: '120.21',
+      latitude: '30.19',
+      address,
+    });
+    const window = view.openInfoWindow();
+    expect(window?.text()).toBe(address);
+    expect(window?.content.querySelector('img, b')).toBeNull();
+  });
+
   it('asks the geocoder first when the address is missing, then draws its address', async () => {
     const view = await openMap();
     await harness.fire('info_map', 'reflashParam', { longitude: '120.21', latitude: '30.19' });
