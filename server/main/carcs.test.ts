@@ -33,7 +33,11 @@ async function ownServices(): Promise<TestServices> {
   return own;
 }
 
-async function carOf(cId: string, target = services, device = dealerDevice): Promise<Fields> {
+async function carOf(
+  cId: string,
+  target = services,
+  device: string = dealerDevice,
+): Promise<Fields> {
   const path = '/vindra/carcs/searchOneOtherByCondition';
   return (await callFrom(target, device, path, { cId })).record;
 }
@@ -41,7 +45,7 @@ async function carOf(cId: string, target = services, device = dealerDevice): Pro
 async function edit(
   parameters: Record<string, string>,
   target = services,
-  device = dealerDevice,
+  device: string = dealerDevice,
 ): Promise<Fields> {
   return (await callFrom(target, device, '/vindra/carcs/editCarOrDriverInfo', parameters)).record;
 }
@@ -251,7 +255,7 @@ describe('editCarOrDriverInfo', () => {
     onTestFinished(() => removeFolder(folder));
     const first = await startTestServices({ dataDir: folder });
     await signInAll(first);
-    const changes = [
+    const changes: Array<Record<string, string>> = [
       { dId: '40003', cId: '30004', ciId: '20001', vin: 'LVCAF8D38KH401207' },
       {
         dId: '40003',
