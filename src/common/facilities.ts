@@ -3,12 +3,14 @@ import type { CoordinateKit } from '../platform/coords/definitions';
 import type { CryptoFacility } from '../platform/crypto/definitions';
 import type { Device } from '../platform/device/definitions';
 import type { Dialogs } from '../platform/dialogs/definitions';
+import type { DocumentFiles } from '../platform/files/definitions';
 import type { Geolocation } from '../platform/geolocation/definitions';
 import type { HttpClient } from '../platform/http/definitions';
 import type { MapFacility } from '../platform/map/definitions';
 import type { NetworkStatus } from '../platform/network/definitions';
 import type { Push } from '../platform/push/definitions';
 import type { Runtime } from '../platform/runtime/definitions';
+import type { Scanner } from '../platform/scanner/definitions';
 import type { KeyValueStore } from '../platform/store/definitions';
 import type { Timers } from '../platform/timers/definitions';
 import type { Workers } from '../platform/workers/definitions';
@@ -33,6 +35,10 @@ export interface Facilities {
   controls: Controls;
   /** Absent where no worker can run: the work then stays on the main thread. */
   workers?: Workers;
+  /** The app's document folder; absent only where a harness leaves it out. */
+  files?: DocumentFiles;
+  /** The barcode scanner; absent only where a harness leaves it out (no camera, no album reads). */
+  scanner?: Scanner;
 }
 
 let installed: Facilities | undefined;
