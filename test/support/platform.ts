@@ -3,10 +3,12 @@ import { webCoords } from '../../src/platform/coords/web';
 import { FakeControls } from './fakeControls';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from './fakeDevice';
 import { FakeDialogs } from './fakeDialogs';
+import { FakeFiles } from './fakeFiles';
 import { FakeGeolocation } from './fakeGeolocation';
 import { FakeHttp } from './fakeHttp';
 import { FakeMainServer } from './fakeMainServer';
 import { FakeMap } from './fakeMap';
+import { FakeScanner } from './fakeScanner';
 import { FakeStore } from './fakeStore';
 import { FakeTimers } from './fakeTimers';
 import { nodeCrypto } from './nodeCrypto';
@@ -27,6 +29,8 @@ export interface TestPlatform {
   map: FakeMap;
   controls: FakeControls;
   workers: FakeWorkers;
+  files: FakeFiles;
+  scanner: FakeScanner;
   facilities: Facilities;
 }
 
@@ -35,6 +39,7 @@ export function installFakes(): TestPlatform {
   const http = new FakeHttp(timers);
   const mainServer = new FakeMainServer();
   mainServer.attach(http);
+  const files = new FakeFiles();
   const platform = {
     store: new FakeStore(),
     timers,
@@ -49,6 +54,8 @@ export function installFakes(): TestPlatform {
     map: new FakeMap(),
     controls: new FakeControls(timers),
     workers: new FakeWorkers(),
+    files,
+    scanner: new FakeScanner(files, timers),
   };
   const facilities: Facilities = {
     ...platform,
