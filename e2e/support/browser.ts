@@ -44,6 +44,8 @@ function chromiumPath(): string {
 export interface StackOptions {
   /** The services' clock; the real one unless given. */
   now?: () => Date;
+  /** Where the services' SMS lines go (the codes they send); their console unless given. */
+  sms?: (line: string) => void;
 }
 
 /**
@@ -78,6 +80,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     mapAccessKey: DEFAULT_MAP_ACCESS_KEY,
     quiet: true,
     ...(options.now && { now: options.now }),
+    ...(options.sms && { sms: options.sms }),
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
