@@ -8,12 +8,14 @@ import { webCoords } from './platform/coords/web';
 import { webCrypto } from './platform/crypto/web';
 import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
+import { lazyFiles } from './platform/files/lazy';
 import { createWebGeolocation } from './platform/geolocation/web';
 import { webHttp } from './platform/http/web';
 import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
 import { webRuntime } from './platform/runtime/web';
+import { lazyScanner } from './platform/scanner/lazy';
 import { webStore } from './platform/store/web';
 import { webTimers } from './platform/timers/web';
 import { createWebWindows } from './platform/windows/web';
@@ -21,6 +23,9 @@ import { createWebWorkers } from './platform/workers/web';
 
 // The bootstrap: the one place that wires the browser implementations to the
 // facilities, then opens the start screen under everything else.
+
+// the document folder's code loads with its first use
+const files = lazyFiles(() => import('./platform/files/web').then((web) => web.webFiles));
 
 const mapServices = lazyMapServices(() =>
   import('./common/mapService/client').then((client) => client.mapServices),
@@ -40,6 +45,13 @@ installFacilities({
   coords: webCoords,
   push: webPush,
   controls: webControls,
+  files,
+  // the scanner's code and its decoder load with the first scan
+  scanner: lazyScanner(() =>
+    import('./platform/scanner/web').then(({ createWebScanner }) =>
+      createWebScanner({ files, timers: webTimers }),
+    ),
+  ),
   // each entry stands here so that the bundler builds the worker's own file
   workers: createWebWorkers({
     trackReply: () =>
