@@ -32,7 +32,7 @@ async function closeAll(apps: readonly FastifyInstance[]): Promise<void> {
 export async function startServices(config: ServicesConfig): Promise<RunningServices> {
   const gazetteer = loadGazetteer();
   if (!gazetteer.ok) throw new Error(`the services did not start: ${gazetteer.error}`);
-  const opened = openDatabase(config.dataDir);
+  const opened = openDatabase(config.dataDir, undefined, config.secretCost);
   if (!opened.ok) throw new Error(opened.error);
   const { db, filesDir } = opened.value;
   const log = createLog(config);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { isRecord, numberField, textField } from '../records';
+import { hashSecretNow, isSecretHash, type SecretCost } from './secrets';
 
 /** An account as the account paths describe it. */
 export interface Account {
@@ -127,6 +128,15 @@ export function bindPushClient(db: Database, aId: string, push: PushClient): boo
   })();
 }
 
+/** The account whose referral code this is; codes are written in capitals and read so. */
+export function findAccountByOrangeKey(db: Database, orangeKey: string): Account | undefined {
+  const key = orangeKey.trim().toUpperCase();
+  if (key === '') return undefined;
+  return readAccount(
+    db.prepare(`SELECT ${accountColumns} FROM accounts WHERE orange_key = ?`).get(key),
+  );
+}
+
 /** The role every account made by registration gets: a car owner. */
 export const REGISTERED_ROLE = 2;
 
@@ -134,6 +144,8 @@ export interface NewAccount {
   phone: string;
   /** the hash of the password digest, made by secrets.ts */
   passwordHash: string;
+  /** the account whose referral code was given, or empty */
+  referredBy: string;
   createdAt: string;
 }
 
@@ -174,8 +186,9 @@ export function createAccount(
       .get();
     const aId = String((isRecord(next) && numberField(next, 'next')) || 10001);
     db.prepare(
-      `INSERT INTO accounts (a_id, phone, password_digest, r_id, orange_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (a_id, phone, password_digest, r_id, orange_key, created_at,
+         referred_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       aId,
       account.phone,
@@ -183,6 +196,7 @@ export function createAccount(
       REGISTERED_ROLE,
       freeOrangeKey(db, makeKey),
       account.createdAt,
+      account.referredBy,
     );
     return findAccountByPhone(db, account.phone);
   });
@@ -209,4 +223,21 @@ export function setGestureHash(db: Database, aId: string, gestureHash: string): 
 export function gestureHashOf(db: Database, aId: string): string {
   const row: unknown = db.prepare('SELECT gesture_digest FROM accounts WHERE a_id = ?').get(aId);
   return (isRecord(row) && textField(row, 'gesture_digest')) || '';
+}
+
+/**
+ * Replaces every password still kept as the digest the app sent (as the
+ * server kept them before it hashed them) with a salted hash of that digest,
+ * so the same passwords go on signing in. Hashes already kept stay.
+ */
+export function hashKeptPasswords(db: Database, secretCost: SecretCost): void {
+  const rows = db.prepare('SELECT a_id, password_digest FROM accounts').all();
+  const update = db.prepare('UPDATE accounts SET password_digest = ? WHERE a_id = ?');
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const aId = textField(row, 'a_id');
+    const kept = textField(row, 'password_digest') ?? '';
+    if (aId === undefined || isSecretHash(kept)) continue;
+    update.run(hashSecretNow(kept, secretCost), aId);
+  }
 }

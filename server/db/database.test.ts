@@ -39,6 +39,8 @@ function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
 
 /** What each version added, undone: the tables, and the demo account that came with them. */
 const undoVersion: Record<number, string> = {
+  7: `ALTER TABLE accounts DROP COLUMN referred_by;
+      UPDATE accounts SET password_digest = '${md5Hex('velnara2026')}';`,
   6: `DROP TABLE maintenance_records; DROP TABLE binding_reminders;
       DELETE FROM drivers WHERE ci_id = '20008'; DELETE FROM cars WHERE ci_id = '20008';
       DELETE FROM customers WHERE ci_id = '20008';`,
@@ -52,6 +54,9 @@ const undoVersion: Record<number, string> = {
       DELETE FROM accounts WHERE phone = '13700137000';`,
   2: 'DROP TABLE logins; DROP TABLE ver_codes;',
 };
+
+/** What the accounts table keeps of a password: a salted scrypt hash naming its cost. */
+const keptHash = expect.stringMatching(/^\$scrypt\$ln=\d+,r=\d+,p=\d+\$[^$]+\$[^$]+$/);
 
 /** Turns a current database back into what the given earlier version of the server left. */
 function makeVersion(dataDir: string, version: number): void {
@@ -110,25 +115,27 @@ describe('the database', () => {
       {
         a_id: expect.stringMatching(/.+/),
         phone: '13700137000',
-        password_digest: md5Hex('velnara2026'),
+        password_digest: keptHash,
         r_id: 3,
         nickname: expect.stringMatching(/.+/),
       },
       {
         a_id: expect.stringMatching(/.+/),
         phone: '13800138000',
-        password_digest: md5Hex('velnara2026'),
+        password_digest: keptHash,
         r_id: 3,
         nickname: expect.stringMatching(/.+/),
       },
       {
         a_id: expect.stringMatching(/.+/),
         phone: '13900139000',
-        password_digest: md5Hex('velnara2026'),
+        password_digest: keptHash,
         r_id: 2,
         nickname: expect.stringMatching(/.+/),
       },
     ]);
+    // the same demo password, salted apart
+    expect(new Set(accounts.map((account) => Object(account)['password_digest'])).size).toBe(3);
   });
 
   it('keeps what was changed across a second start instead of seeding again', async () => {
@@ -268,6 +275,46 @@ describe('the database', () => {
     );
     expect(second.record).toEqual({ msgStatsNum: '2' });
     expect(rows(dataDir, 'SELECT DISTINCT a_id FROM account_orgs')).toEqual([{ a_id: '10001' }]);
+  });
+
+  it('upgrades a database of the sixth version, whose password digests become hashes that take the same passwords', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    const fresh = schemaOf(dataDir);
+    makeVersion(dataDir, 6);
+    const db = openDirectly(dataDir);
+    db.prepare('UPDATE accounts SET password_digest = ? WHERE phone = ?').run(
+      md5Hex('own_password'),
+      '13700137000',
+    );
+    db.close();
+    const digests = rows(dataDir, 'SELECT phone, password_digest FROM accounts ORDER BY phone');
+
+    const upgraded = await startTestServices({ dataDir });
+    const signIn = async (account: string, password: string) =>
+      (
+        await callMain(upgraded.mainUrl, '/vindra/accountcs/verifyEnter', {
+          account,
+          password: md5Hex(password),
+        })
+      ).record['msgStatsNum'];
+    const signedIn = [
+      await signIn('13800138000', 'velnara2026'),
+      await signIn('13900139000', 'velnara2026'),
+      await signIn('13700137000', 'own_password'),
+      await signIn('13700137000', 'velnara2026'),
+    ];
+    await upgraded.stop();
+    expect(signedIn).toEqual(['1', '1', '1', '2']);
+    expect(schemaOf(dataDir)).toEqual(fresh);
+    const kept = rows(dataDir, 'SELECT phone, password_digest FROM accounts ORDER BY phone');
+    expect(kept).toEqual(
+      digests.map((row) => ({ phone: Object(row)['phone'], password_digest: keptHash })),
+    );
+    const keptTexts = JSON.stringify(kept);
+    expect(keptTexts).not.toContain(md5Hex('velnara2026'));
+    expect(keptTexts).not.toContain(md5Hex('own_password'));
   });
 
   it('adds no third account over one that took its number before the upgrade', async () => {

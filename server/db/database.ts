@@ -3,6 +3,7 @@ import { cpSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText, type Result } from '../records';
+import { DEFAULT_SECRET_COST, type SecretCost } from './secrets';
 import { loadSeed, seedDir } from './seed';
 import { FIRST_VERSION, upgrades } from './upgrades';
 import { writeSeed } from './writeSeed';
@@ -28,7 +29,12 @@ function isEmpty(db: Database): boolean {
 }
 
 /** Creates the schema and writes the demo data, all or nothing; pictures first. */
-function createAndSeed(db: Database, filesDir: string, directory: string): Result<true> {
+function createAndSeed(
+  db: Database,
+  filesDir: string,
+  directory: string,
+  secretCost: SecretCost,
+): Result<true> {
   const seed = loadSeed(directory);
   if (!seed.ok) return seed;
   // force: false keeps a picture that is already there
@@ -36,7 +42,7 @@ function createAndSeed(db: Database, filesDir: string, directory: string): Resul
   const schema = readFileSync(schemaFile, 'utf8');
   db.transaction(() => {
     db.exec(schema);
-    writeSeed(db, seed.value);
+    writeSeed(db, seed.value, secretCost);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return { ok: true, value: true };
@@ -52,7 +58,7 @@ function schemaVersion(db: Database): number {
  * A version this server does not know (a newer server's file, or one that is
  * not ours) is refused rather than used half-understood.
  */
-function upgrade(db: Database, directory: string): Result<true> {
+function upgrade(db: Database, directory: string, secretCost: SecretCost): Result<true> {
   const version = schemaVersion(db);
   if (version === SCHEMA_VERSION) return { ok: true, value: true };
   if (version < FIRST_VERSION || version > SCHEMA_VERSION) {
@@ -69,16 +75,24 @@ function upgrade(db: Database, directory: string): Result<true> {
     for (const step of steps) {
       db.exec(step.sql);
       if (seed.ok) step.data?.(db, seed.value, now);
+      step.secrets?.(db, secretCost);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return { ok: true, value: true };
 }
 
-function prepare(db: Database, filesDir: string, directory: string): Result<boolean> {
+function prepare(
+  db: Database,
+  filesDir: string,
+  directory: string,
+  secretCost: SecretCost,
+): Result<boolean> {
   db.pragma('foreign_keys = ON');
   const fresh = isEmpty(db);
-  const prepared = fresh ? createAndSeed(db, filesDir, directory) : upgrade(db, directory);
+  const prepared = fresh
+    ? createAndSeed(db, filesDir, directory, secretCost)
+    : upgrade(db, directory, secretCost);
   if (!prepared.ok) return prepared;
   // the journal mode is written into the file: a file refused above stays as it was
   db.pragma('journal_mode = WAL');
@@ -88,15 +102,20 @@ function prepare(db: Database, filesDir: string, directory: string): Result<bool
 /**
  * Opens `velnara.db` under the data folder, creating the folder. A new or
  * empty database gets the schema and the demo data; an existing one keeps its
- * data and is upgraded in place when an earlier version made it.
+ * data and is upgraded in place when an earlier version made it. The
+ * passwords it writes or upgrades are hashed at `secretCost`.
  */
-export function openDatabase(dataDir: string, directory = seedDir): Result<OpenedDatabase> {
+export function openDatabase(
+  dataDir: string,
+  directory = seedDir,
+  secretCost = DEFAULT_SECRET_COST,
+): Result<OpenedDatabase> {
   const filesDir = path.join(dataDir, 'files');
   let db: Database | undefined;
   try {
     mkdirSync(filesDir, { recursive: true });
     db = new BetterSqlite3(path.join(dataDir, 'velnara.db'));
-    const prepared = prepare(db, filesDir, directory);
+    const prepared = prepare(db, filesDir, directory, secretCost);
     if (!prepared.ok) {
       db.close();
       return { ok: false, error: `the database in ${dataDir} cannot be used: ${prepared.error}` };

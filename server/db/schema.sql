@@ -26,9 +26,12 @@ CREATE TABLE service_contacts (
   service_tel TEXT NOT NULL
 );
 
--- Accounts. The password is kept as the client sends it: the MD5 digest
--- (lower-case hexadecimal) of the password text. Role ids: 1 system
--- administrator, 2 car owner, 3 dealer, 4 group staff.
+-- Accounts. Of the password the app sends (the MD5 digest of its text) and
+-- of the unlock gesture only a salted scrypt hash is kept, written with its
+-- cost and salt ("$scrypt$ln=..,r=..,p=..$salt$hash"); the column names are
+-- older than the hashing. Role ids: 1 system administrator, 2 car owner,
+-- 3 dealer, 4 group staff. `referred_by` is the account whose referral code
+-- (`orange_key`) was given at registration, or empty.
 CREATE TABLE accounts (
   a_id TEXT PRIMARY KEY,
   phone TEXT NOT NULL UNIQUE,
@@ -47,7 +50,8 @@ CREATE TABLE accounts (
   push_client_id TEXT NOT NULL DEFAULT '',
   push_info TEXT NOT NULL DEFAULT '{}',
   gesture_digest TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  referred_by TEXT NOT NULL DEFAULT ''
 );
 
 -- Sign-ins with the password, as the phone reported where it was. Only
@@ -70,7 +74,9 @@ CREATE INDEX logins_by_device ON logins (device_digest, id);
 
 -- The SMS code last sent to a number for one purpose ("1" registration, "2"
 -- password recovery): only its MD5 digest, until it expires, is used or has
--- been guessed wrong too often. A new code replaces the one before.
+-- been guessed wrong too often; then the digest is emptied, and the row stays
+-- for its sending time, which holds back the next code to the number for a
+-- minute. A new code replaces the one before.
 CREATE TABLE ver_codes (
   phone TEXT NOT NULL,
   purpose TEXT NOT NULL,

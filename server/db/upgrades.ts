@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { hashKeptPasswords } from './accounts';
+import type { SecretCost } from './secrets';
 import type { Seed } from './seed';
 import { writeAccounts } from './writeSeed';
 import { writeMaintenanceRecords } from './maintenanceSeed';
@@ -15,6 +17,8 @@ export interface Upgrade {
   sql: string;
   /** adds the demo data that came with this version, leaving what is stored alone */
   data?: (db: Database, seed: Seed, now: string) => void;
+  /** rewrites what is kept of secrets, hashing at the cost the services run with */
+  secrets?: (db: Database, secretCost: SecretCost) => void;
 }
 
 /** The demo account that came with the customer records, the one without a record of its own. */
@@ -101,7 +105,8 @@ export const upgrades: readonly Upgrade[] = [
     `,
     data: (db, seed, now) => {
       const added = seed.accounts.filter((account) => ACCOUNTS_OF_VERSION_3.has(account.phone));
-      writeAccounts(db, added, now, true);
+      // kept as this version kept passwords, the digest itself; a later step hashes it
+      writeAccounts(db, added, now, (digest) => digest, true);
       writeCustomers(db, seed.customers);
     },
   },
@@ -170,5 +175,13 @@ export const upgrades: readonly Upgrade[] = [
       writeCustomers(db, seed.unboundCustomers);
       writeMaintenanceRecords(db, seed.maintenanceRecords);
     },
+  },
+  {
+    version: 7,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN referred_by TEXT NOT NULL DEFAULT '';
+    `,
+    // the password digests kept until now become salted hashes of themselves
+    secrets: hashKeptPasswords,
   },
 ];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../crypto';
-import { removeFolder, temporaryFolder } from '../testing/services';
+import { removeFolder, temporaryFolder, TEST_SECRET_COST } from '../testing/services';
 import { openDatabase, type Database } from './database';
 import {
   checkVerCode,
@@ -18,7 +18,7 @@ let phoneNumber = 13700137000;
 
 beforeAll(() => {
   folder = temporaryFolder();
-  const opened = openDatabase(folder);
+  const opened = openDatabase(folder, undefined, TEST_SECRET_COST);
   if (!opened.ok) throw new Error(opened.error);
   db = opened.value.db;
 });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { md5 } from '../crypto';
+import { hashSecretNow, type SecretCost } from './secrets';
 import { writeMaintenanceRecords } from './maintenanceSeed';
 import type { Seed, SeedAccount } from './seed';
 import { writeCustomers } from './writeCustomers';
@@ -40,6 +41,9 @@ function writeContacts(db: Database, seed: Seed): void {
   );
 }
 
+/** Turns the MD5 digest of a demo password into what the accounts table keeps of it. */
+export type KeptPassword = (digest: string) => string;
+
 /**
  * Writes the accounts; with `keepExisting` an account whose identifier,
  * number or recommendation code is taken already is left out.
@@ -48,6 +52,7 @@ export function writeAccounts(
   db: Database,
   accounts: readonly SeedAccount[],
   now: string,
+  keptPassword: KeptPassword,
   keepExisting = false,
 ): void {
   const insert = db.prepare(
@@ -59,7 +64,7 @@ export function writeAccounts(
     insert.run(
       account.aId,
       account.phone,
-      md5(account.password),
+      keptPassword(md5(account.password)),
       account.rId,
       account.nickname,
       account.userID,
@@ -73,11 +78,16 @@ export function writeAccounts(
 }
 
 /** Writes the demo data into a database that has just got its schema. */
-export function writeSeed(db: Database, seed: Seed, now = new Date().toISOString()): void {
+export function writeSeed(
+  db: Database,
+  seed: Seed,
+  secretCost: SecretCost,
+  now = new Date().toISOString(),
+): void {
   writeSettings(db, seed);
   writeAds(db, seed);
   writeContacts(db, seed);
-  writeAccounts(db, seed.accounts, now);
+  writeAccounts(db, seed.accounts, now, (digest) => hashSecretNow(digest, secretCost));
   writeCustomers(db, seed.customers);
   writeCustomers(db, seed.fleetCustomers);
   writeOrganisations(db, seed.organisations);

@@ -455,12 +455,16 @@ describe('registerAccount', () => {
     expect(kept1).not.toBe(kept2);
   });
 
-  it('takes a referral code that names no account without complaint', async () => {
+  it.each([
+    ['the code of the dealer, typed in small letters', 'vn8k3q', '10001'],
+    ['a code that names no account, which is left out', '999999Z9', ''],
+    ['no code', '', ''],
+  ])('registers with %s as the referral code', async (_case, orangeKey, referrer) => {
     const phone = newNumber();
     const code = await requestCode(services, phone, '1');
-    expect(await register(phone, 'pass_12', code, { orangeKey: '999999Z9' })).toEqual({
-      msgStatsNum: '1',
-    });
+    expect(await register(phone, 'pass_12', code, { orangeKey })).toEqual({ msgStatsNum: '1' });
+    const [row] = query(services, 'SELECT referred_by FROM accounts WHERE phone = ?', phone);
+    expect(row).toEqual({ referred_by: referrer });
   });
 
   it.each([

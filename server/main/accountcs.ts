@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { md5, randomSixDigits, sameText } from '../crypto';
+import { md5, randomSixDigits } from '../crypto';
 import {
   bindPushClient,
   createAccount,
+  findAccountByOrangeKey,
   findAccountByPhone,
   recordLogin,
   REGISTERED_ROLE,
@@ -16,7 +17,6 @@ import { customerOfAccount } from '../db/customers';
 import {
   DEFAULT_SECRET_COST,
   hashSecret,
-  isSecretHash,
   secretMatches,
   spendCheckTime,
   type SecretCost,
@@ -60,10 +60,6 @@ function secretCost(context: ServiceContext): SecretCost {
   return context.config.secretCost ?? DEFAULT_SECRET_COST;
 }
 
-async function passwordMatches(digest: string, kept: string): Promise<boolean> {
-  return isSecretHash(kept) ? secretMatches(digest, kept) : sameText(digest, kept);
-}
-
 interface ProvenAccount {
   account: Account;
   /** the password digest the call proved */
@@ -87,7 +83,7 @@ async function provenAccount(
     await spendCheckTime(digest, secretCost(context));
     return undefined;
   }
-  return (await passwordMatches(digest, account.passwordHash)) ? { account, digest } : undefined;
+  return (await secretMatches(digest, account.passwordHash)) ? { account, digest } : undefined;
 }
 
 async function verifyEnter(call: ServiceCall, context: ServiceContext): Promise<ReplyRecord> {
@@ -174,8 +170,7 @@ function codeMatches(context: ServiceContext, call: ServiceCall, key: VerCodeKey
 
 /**
  * Only a car owner can register: a request for another role is refused, as
- * the app always asks for this one. A referral code the user typed is not
- * needed and is not checked; a wrong one does not stop the registration.
+ * the app always asks for this one.
  */
 function isRegisteredRole(call: ServiceCall): boolean {
   const rId = parameter(call, 'rId');
@@ -193,7 +188,18 @@ async function registerAccount(call: ServiceCall, context: ServiceContext): Prom
   if (!codeMatches(context, call, { phone, purpose: '1' })) return statusOnly('4');
   const passwordHash = await hashSecret(digest, secretCost(context));
   const createdAt = context.now().toISOString();
-  return statusOnly(createAccount(context.db, { phone, passwordHash, createdAt }) ? '1' : '5');
+  const referredBy = referrerId(context, call);
+  const created = createAccount(context.db, { phone, passwordHash, referredBy, createdAt });
+  return statusOnly(created ? '1' : '5');
+}
+
+/**
+ * The account whose referral code the user typed. The code is optional, so
+ * one that names no account (a typing slip) does not stop the registration:
+ * it is left out.
+ */
+function referrerId(context: ServiceContext, call: ServiceCall): string {
+  return findAccountByOrangeKey(context.db, parameter(call, 'orangeKey'))?.aId ?? '';
 }
 
 /** 1 changed, 2 refused, 4 wrong code, 5 the number has no account; 3 on a server fault. */
