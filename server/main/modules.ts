@@ -3,6 +3,7 @@ import { carcs } from './carcs';
 import { clientinfocs } from './clientinfocs';
 import { dealercarcs } from './dealercarcs';
 import { maincs } from './maincs';
+import { maintenancerecordcs } from './maintenancerecordcs';
 import { maintenancesitecs } from './maintenancesitecs';
 import type { ServiceModule } from './service';
 
@@ -14,4 +15,5 @@ export const serviceModules: readonly ServiceModule[] = [
   dealercarcs,
   maintenancesitecs,
   carcs,
+  maintenancerecordcs,
 ];
