@@ -3,6 +3,7 @@ import type { MainServerScript } from '../../../test/support/fakeMainServer';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screens';
 import { getGlobalParam, initGlobalParam, setGlobalJson } from '../../common/basedata';
 import type { JsonRecord } from '../../common/recordFields';
+import { navigationFun } from '../main/featureGrid';
 
 const FETCH_PATH = '/vindra/clientinfocs/searchClientInfoAndDriversCars';
 const CAR_EDIT_PATH = '/vindra/carcs/editCarOrDriverInfo';
@@ -132,4 +133,12 @@ describe('the car owner’s car detail', () => {
       true,
     ]);
   });
+});
+
+it('a car owner who signed in after the home page started gets the car-owner screens', async () => {
+  const home = await harness.blankWindow('home_main');
+  // the home page read the account record before the sign-in: it was empty then
+  navigationFun(harness.contextOf(home), 'info', 'appcustom/client/info', {});
+  await harness.settle();
+  expect(harness.windows.find('info')?.screenPath).toBe('appcustom/client_carowner/info');
 });

@@ -1,3 +1,4 @@
+import { getGlobalRecord } from '../../common/basedata';
 import { textField, type JsonRecord } from '../../common/recordFields';
 import { popInType } from '../../common/util/popInType';
 import { getClientInfo } from '../client/client';
@@ -65,7 +66,11 @@ export function navigationFun(
       if (!ok && typeof data === 'string') context.platform.dialogs.toast(data);
     });
   }
-  const carOwner = Object.keys(account).length > 0 && textField(account, 'rId') === '2';
+  // The page's copy is from its start: a sign-in on the running page (its own
+  // prompt) brings the role only now, so the record is read afresh at the tap.
+  const current = getGlobalRecord('accountInfo');
+  const role = Object.keys(current).length > 0 ? current : account;
+  const carOwner = Object.keys(role).length > 0 && textField(role, 'rId') === '2';
   const screenPath = carOwner ? address.replace('client', 'client_carowner') : address;
   const window = context.create(screenPath, { id: target });
   // back (key, arrow or swipe from the edge) closes the feature screen again
