@@ -96,3 +96,16 @@ windows.create({ id: 'index', screenPath: 'index', bottom: true }, undefined, {
   animation: 'none',
   durationMs: 0,
 });
+
+// A build for the journeys only: opens a window the way a screen would, for
+// the journeys whose way in comes with a screen not built yet.
+if (import.meta.env.VITE_JOURNEY_HOOKS === '1') {
+  Object.assign(window, {
+    velnaraOpenWindow: (screenPath: string, shown: boolean) =>
+      windows.create(
+        { id: screenPath.slice(screenPath.lastIndexOf('/') + 1), screenPath },
+        windows.visibleStack().at(-1),
+        shown ? { animation: 'pop-in-right', durationMs: 200 } : undefined,
+      ),
+  });
+}

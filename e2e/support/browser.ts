@@ -58,7 +58,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appDir = path.join(work, 'dist');
   const main = `http://127.0.0.1:${port}`;
   const file = `http://127.0.0.1:${filePort}`;
-  const settings: Record<string, string> = { VITE_MAP_SERVICE_URL: `http://127.0.0.1:${mapPort}` };
+  const settings: Record<string, string> = {
+    VITE_MAP_SERVICE_URL: `http://127.0.0.1:${mapPort}`,
+    // lets a journey open a window that no screen leads to yet (src/index.ts)
+    VITE_JOURNEY_HOOKS: '1',
+  };
   for (const environment of ['RELEASE', 'TEST', 'DEBUG']) {
     settings[`VITE_MAIN_SERVER_${environment}`] = main;
     settings[`VITE_FILE_SERVER_${environment}`] = file;
