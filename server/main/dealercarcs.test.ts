@@ -143,8 +143,13 @@ describe('the car hierarchy of an account', () => {
       ...everyOrganisation,
       UNSOLD_GROUP_NAME,
     ]);
+    // the purchases no account holds yet were sold by no organisation either
+    const unbound = seedFile('unboundCustomers.json')
+      .flatMap((customer) => customer['cars'] as Car[])
+      .map(({ cId, carPlateNumber, vin, busID }) => ({ cId, carPlateNumber, vin, busID }));
     expect(reply.list?.at(-1)?.['carInfos']).toEqual([
       { cId: '30999', carPlateNumber: '浙A0Z001', vin: '', busID: '57100998' },
+      ...unbound,
     ]);
   });
 });
