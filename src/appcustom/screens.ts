@@ -38,6 +38,7 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/maintain/record_sub': () => import('./maintain/record_sub.screen'),
   'appcustom/maintain/record_sub_detail': () => import('./maintain/record_sub_detail.screen'),
   'appcustom/client/info': () => import('./client/info.screen'),
+  'appcustom/client/info_scan': () => import('./client/info_scan.screen'),
   'appcustom/client/info_map': () => import('./client/info_map.screen'),
   'appcustom/client_carowner/info': () => import('./client_carowner/info.screen'),
   'appcustom/client/info_binding': () => import('./client/info_binding.screen'),
