@@ -317,6 +317,33 @@ describe('the database', () => {
     expect(keptTexts).not.toContain(md5Hex('own_password'));
   });
 
+  it('upgrades a database of the fifth version, adding the purchase record to bind and the maintenance records', async () => {
+    folder = temporaryFolder();
+    const dataDir = path.join(folder, 'data');
+    await (await startTestServices({ dataDir })).stop();
+    const fresh = schemaOf(dataDir);
+    const recordsSql = `SELECT c_id, maintenance_time, enter_time, fee_fen, represent
+      FROM maintenance_records ORDER BY mr_id`;
+    const freshRecords = rows(dataDir, recordsSql);
+    makeVersion(dataDir, 5);
+    const db = openDirectly(dataDir);
+    // removed before the upgrade: its records stay out, the others come
+    db.prepare("DELETE FROM cars WHERE c_id = '30002'").run();
+    db.close();
+
+    await (await startTestServices({ dataDir })).stop();
+    expect(schemaOf(dataDir)).toEqual(fresh);
+    const upgraded = rows(dataDir, recordsSql);
+    expect(upgraded.length).toBeGreaterThan(50);
+    expect(upgraded).toEqual(freshRecords.filter((row) => Object(row)['c_id'] !== '30002'));
+    expect(customerHolders(dataDir)).toContainEqual({
+      ci_id: '20008',
+      a_id: null,
+      cars: 2,
+      drivers: 1,
+    });
+  });
+
   it('adds no third account over one that took its number before the upgrade', async () => {
     folder = temporaryFolder();
     const dataDir = path.join(folder, 'data');
