@@ -241,3 +241,26 @@ export function hashKeptPasswords(db: Database, secretCost: SecretCost): void {
     update.run(hashSecretNow(kept, secretCost), aId);
   }
 }
+
+/**
+ * Unties the account from every device it signed in on: their calls that
+ * name no account stop acting for it until it signs in there again. A device
+ * on which it signed in last is untied from everyone, so that no account
+ * that signed in there before takes its place. The sign-ins themselves stay.
+ */
+export function untieDevices(db: Database, aId: string): void {
+  const lastOnDevice = db.prepare(
+    `SELECT DISTINCT l.device_digest AS device FROM logins l
+     WHERE l.a_id = ? AND l.device_digest <> ''
+       AND l.id = (SELECT MAX(m.id) FROM logins m WHERE m.device_digest = l.device_digest)`,
+  );
+  const untieAccount = db.prepare("UPDATE logins SET device_digest = '' WHERE a_id = ?");
+  const untieDevice = db.prepare("UPDATE logins SET device_digest = '' WHERE device_digest = ?");
+  db.transaction(() => {
+    const devices = lastOnDevice
+      .all(aId)
+      .map((row) => (isRecord(row) && textField(row, 'device')) || '');
+    untieAccount.run(aId);
+    for (const device of devices) if (device !== '') untieDevice.run(device);
+  })();
+}

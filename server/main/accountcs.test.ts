@@ -692,3 +692,63 @@ describe('getRegProtocolText', () => {
     expect(text).not.toMatch(/<script|\son\w+=|javascript:/i);
   });
 });
+
+describe('the device a registration or a recovery came from', () => {
+  const renewFrom = async (deviceId: string) =>
+    (await callMain(services.mainUrl, renewalPath, {}, { deviceId })).record;
+
+  async function callFrom(deviceId: string, operation: string, parameters: Record<string, string>) {
+    const path = `/vindra/accountcs/${operation}`;
+    return (await callMain(services.mainUrl, path, parameters, { deviceId })).record;
+  }
+
+  /** A code asked for from the device, read from the SMS. */
+  async function codeFrom(deviceId: string, account: string, verCodetype: '1' | '2') {
+    advance(61_000);
+    await callFrom(deviceId, 'sendVerCode', { account, verCodetype, UUID: '' });
+    return /: (\d{6})$/.exec(services.smsLines.at(-1) ?? '')?.[1] ?? '';
+  }
+
+  async function registerFrom(deviceId: string, account: string, password: string) {
+    const code = await codeFrom(deviceId, account, '1');
+    const parameters = { account, password: md5Hex(password), code, rId: '2' };
+    expect(await callFrom(deviceId, 'registerAccount', parameters)).toEqual({ msgStatsNum: '1' });
+  }
+
+  // the app signs in on the phone alone right after it, so only this ties the phone to the account
+  it('acts for the new account in calls that name none, and may set its gesture', async () => {
+    const phone = newNumber();
+    await registerFrom('new-phone', phone, 'pass_12');
+    const renewed = await renewFrom('new-phone');
+    expect(renewed).toMatchObject({ msgStatsNum: '1', phone, phonePwd: '' });
+    const aId = String(renewed['aId']);
+    expect(await callFrom('new-phone', 'editGesture', { gestures: '2589', aId })).toEqual({
+      msgStatsNum: '1',
+    });
+  });
+
+  it('after a recovery, devices signed in with the old password no longer act for the account', async () => {
+    const phone = newNumber();
+    await registerFrom('phone-old', phone, 'old_pass');
+    const signInFrom = (deviceId: string, account: string, password: string) =>
+      callFrom(deviceId, 'verifyEnter', { account, password: md5Hex(password) });
+    // one phone where the account signed in last after another account
+    await signInFrom('phone-shared', '13800138000', 'velnara2026');
+    await signInFrom('phone-shared', phone, 'old_pass');
+    // and one where another account signed in after it
+    await signInFrom('phone-passed-on', phone, 'old_pass');
+    await signInFrom('phone-passed-on', '13900139000', 'velnara2026');
+
+    const code = await codeFrom('phone-recovering', phone, '2');
+    const recovery = { account: phone, newPassword: md5Hex('new_pass'), code };
+    expect(await callFrom('phone-recovering', 'findPassword', recovery)).toEqual({
+      msgStatsNum: '1',
+    });
+    expect(await renewFrom('phone-old')).toEqual({ msgStatsNum: '2' });
+    expect(await renewFrom('phone-shared')).toEqual({ msgStatsNum: '2' });
+    expect(await renewFrom('phone-passed-on')).toMatchObject({ phone: '13900139000' });
+    expect(await renewFrom('phone-recovering')).toMatchObject({ msgStatsNum: '1', phone });
+    await signInFrom('phone-old', phone, 'new_pass');
+    expect(await renewFrom('phone-old')).toMatchObject({ msgStatsNum: '1', phone });
+  });
+});

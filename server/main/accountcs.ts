@@ -10,6 +10,7 @@ import {
   REGISTERED_ROLE,
   setGestureHash,
   setPasswordHash,
+  untieDevices,
   type Account,
   type PushClient,
 } from '../db/accounts';
@@ -90,16 +91,26 @@ async function verifyEnter(call: ServiceCall, context: ServiceContext): Promise<
   const proven = await provenAccount(context, call);
   if (!proven) return statusOnly('2');
   const { account, digest } = proven;
+  recordSignIn(context, call, account.aId);
+  return accountReply(account, customerIdOf(context, account.aId), digest);
+}
+
+/**
+ * Keeps a sign-in from the calling device, with where the phone said it was.
+ * Registration and recovery keep one too: the app signs in right after them
+ * with the same password on the phone alone, and the calls that name no
+ * account must still find it.
+ */
+function recordSignIn(context: ServiceContext, call: ServiceCall, aId: string): void {
   recordLogin(context.db, {
-    aId: account.aId,
-    at: new Date().toISOString(),
+    aId,
+    at: context.now().toISOString(),
     longitude: parameter(call, 'longitude'),
     latitude: parameter(call, 'latitude'),
     location: parameter(call, 'location'),
     plateType: parameter(call, 'plateType'),
     deviceDigest: call.deviceDigest,
   });
-  return accountReply(account, customerIdOf(context, account.aId), digest);
 }
 
 function customerIdOf(context: ServiceContext, aId: string): string {
@@ -190,7 +201,9 @@ async function registerAccount(call: ServiceCall, context: ServiceContext): Prom
   const createdAt = context.now().toISOString();
   const referredBy = referrerId(context, call);
   const created = createAccount(context.db, { phone, passwordHash, referredBy, createdAt });
-  return statusOnly(created ? '1' : '5');
+  if (!created) return statusOnly('5');
+  recordSignIn(context, call, created.aId);
+  return statusOnly('1');
 }
 
 /**
@@ -211,7 +224,11 @@ async function findPassword(call: ServiceCall, context: ServiceContext): Promise
   if (!account) return statusOnly('5');
   if (!codeMatches(context, call, { phone, purpose: '2' })) return statusOnly('4');
   const passwordHash = await hashSecret(digest, secretCost(context));
-  return statusOnly(setPasswordHash(context.db, account.aId, passwordHash) ? '1' : '5');
+  if (!setPasswordHash(context.db, account.aId, passwordHash)) return statusOnly('5');
+  // whoever signed in elsewhere with the old password no longer acts for the account
+  untieDevices(context.db, account.aId);
+  recordSignIn(context, call, account.aId);
+  return statusOnly('1');
 }
 
 const regProtocolFile = path.join(seedDir, 'regProtocol.html');
