@@ -264,7 +264,7 @@ class CarDetailScreen {
           <h1 class="header-title">车辆详情</h1>
         </header>
         <div class="client-scroll">
-          <section class="client-card">${ROWS.map((row) => this.row(row))}</section>
+          <section class="client-card client-detail">${ROWS.map((row) => this.row(row))}</section>
         </div>
       </div>`,
       this.context.root,
