@@ -247,6 +247,21 @@ describe('the pull list in Chromium', () => {
     expect(tail).toBe('none');
   });
 
+  it('loads from a list too short to scroll when a finger pushes it up past 40 px', async () => {
+    await addRows(5);
+    await drag(-30, { fromY: 500 });
+    await page.waitForTimeout(300);
+    expect(await events()).toEqual([]);
+    await drag(-80, { fromY: 500 });
+    await expect.poll(events).toEqual(['up']);
+    await expect.poll(() => visibleText('正在加载...')).toBe(true);
+    await call('endPullUp');
+    await call('setEnded', true);
+    await drag(-80, { fromY: 500 });
+    await page.waitForTimeout(300);
+    expect(await events()).toEqual(['up']);
+  });
+
   it('starts a pull-up load when the screen asks, once, and scrolls to the top in the time given', async () => {
     await call('pullUp');
     await call('pullUp');

@@ -168,12 +168,39 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
     }
   };
 
+  // Ionic loads when a scroll brings the end near; a list too short to scroll never scrolls, so
+  // a finger pushing the list up by the pull distance while its end is in view loads as well
+  let touchStartY: number | undefined;
+  const atEnd = (scroll: HTMLElement) =>
+    scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight <= 1;
+  const onTouchStart = (event: TouchEvent) => {
+    touchStartY = event.touches.length === 1 ? event.touches[0]?.clientY : undefined;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const y = event.touches[0]?.clientY;
+    if (touchStartY === undefined || y === undefined || !scrollElement) return;
+    if (touchStartY - y >= options.pullDistance && atEnd(scrollElement)) {
+      touchStartY = undefined;
+      startPullUp();
+    }
+  };
+  const watchPushes = (scroll: HTMLElement, on: boolean) => {
+    if (on) {
+      scroll.addEventListener('touchstart', onTouchStart, { passive: true });
+      scroll.addEventListener('touchmove', onTouchMove, { passive: true });
+    } else {
+      scroll.removeEventListener('touchstart', onTouchStart);
+      scroll.removeEventListener('touchmove', onTouchMove);
+    }
+  };
+
   defineComponents(doc)
     .then(() => content.componentOnReady?.())
     .then(() => content.getScrollElement())
     .then((scroll) => {
       if (destroyed) return;
       scrollElement = scroll;
+      watchPushes(scroll, true);
       ready = true;
       infinite.disabled = ended;
       if (pullUpWanted) {
@@ -216,6 +243,7 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
     },
     destroy: () => {
       destroyed = true;
+      if (scrollElement) watchPushes(scrollElement, false);
       refresher.removeEventListener('ionPull', onPull);
       refresher.removeEventListener('ionRefresh', onRefresh);
       refresher.removeEventListener('ionPullEnd', onPullEnd);
