@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainServerScript } from '../../../test/support/fakeMainServer';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screens';
 import {
@@ -10,6 +10,10 @@ import {
 import type { JsonRecord } from '../../common/recordFields';
 import { CAR_EDIT_PATH, CAR_FETCH_PATH } from './infoCarDetail';
 import { SCAN_LOAD_LIMIT_MS } from './carDetailScreen';
+
+// The scan window's side of the contract is played by the tests themselves
+// (scanLoaded, scaned, scanClosed): the stand-in sets up nothing and says nothing.
+vi.mock('./info_scan.screen', () => ({ screen: { name: 'info_scan', mount: () => undefined } }));
 
 const CUSTOMER_PATH = '/vindra/clientinfocs/searchClientInfoAndDriversCars';
 const VIN = 'LGBF5AE05FR323550';
