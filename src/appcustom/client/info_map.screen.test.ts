@@ -136,6 +136,19 @@ describe('the start', () => {
     ]);
   });
 
+  it('lays its window out again once it shows: drawn while hidden, it stood on a map of no size', async () => {
+    const view = await openMap();
+    const drawnHidden = view.openInfoWindow();
+    showMap();
+    await harness.advance(20);
+    const window = view.openInfoWindow();
+    expect(window).not.toBe(drawnHidden);
+    expect(drawnHidden?.removed).toBe(true);
+    expect(window?.anchor).toBe(pin(view));
+    expect(window?.text()).toBe(stored.addresses);
+    expect(window?.options).toEqual({ width: 200, height: 50, autoPan: true });
+  });
+
   it('shows the title, "完成" and the search field with its placeholder', async () => {
     await openMap();
     showMap();

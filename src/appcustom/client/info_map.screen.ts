@@ -56,6 +56,8 @@ class InfoMap {
   private map: MapView | undefined;
   private marker: MapMarker | undefined;
   private infoWindow: InfoWindow | undefined;
+  /** What the information window says. */
+  private windowText = '';
   private pendingPan: TimerHandle | undefined;
   private searches = 0;
   private backTakenOn: { window: AppWindow; subscription: Subscription } | undefined;
@@ -99,7 +101,11 @@ class InfoMap {
       this.choose(candidateOf(data));
       this.judgeAddressNamic();
     });
-    context.window.onLifecycle('show', () => this.takeBackAction());
+    context.window.onLifecycle('show', () => {
+      this.takeBackAction();
+      // the map takes its size in the frame after the window shows, and tells it in that frame's end
+      context.timers.requestFrame(() => context.timers.requestFrame(() => this.placeWindowAgain()));
+    });
     context.window.onLifecycle('close', () => this.backTakenOn?.subscription.remove());
     context.whenReady(() => this.start());
   }
@@ -195,9 +201,22 @@ class InfoMap {
     render(html`${address}`, content);
     const window = view.createInfoWindow(content, { ...WINDOW_SIZE, autoPan: true });
     this.infoWindow = window;
+    this.windowText = address;
     // over the pin, where it has one, so the window does not hide it
     if (this.marker) window.open(this.marker);
     else window.openAt(point);
+  }
+
+  /**
+   * A window opened while this screen was hidden was laid out on a map of no
+   * size and stands beside its pin: once shown, it is made again.
+   */
+  private placeWindowAgain(): void {
+    const { infoWindow, marker } = this;
+    if (!infoWindow?.isOpen() || !marker) return;
+    // the same window opened again keeps its old layout: a new one is measured now
+    infoWindow.remove();
+    this.windowInfoFun(marker.getPosition(), this.windowText);
   }
 
   private panLater(view: MapView, point: MapPoint): void {
