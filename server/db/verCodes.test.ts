@@ -4,9 +4,11 @@ import { removeFolder, temporaryFolder, TEST_SECRET_COST } from '../testing/serv
 import { openDatabase, type Database } from './database';
 import {
   checkVerCode,
+  sentTooRecently,
   storeVerCode,
   VER_CODE_LIFETIME_MS,
   VER_CODE_MAX_FAILED_CHECKS,
+  VER_CODE_RESEND_INTERVAL_MS,
   type VerCodeKey,
 } from './verCodes';
 
@@ -78,5 +80,34 @@ describe('a kept SMS code', () => {
     storeVerCode(db, key, md5('222222'), later(60_000));
     expect(checkVerCode(db, key, '111111', later(61_000))).toBe('mismatch');
     expect(checkVerCode(db, key, '222222', later(62_000))).toBe('match');
+  });
+});
+
+describe('the time since the last code to a number', () => {
+  it.each([
+    ['a second after it was sent', 1_000, true],
+    ['just before a minute has passed', VER_CODE_RESEND_INTERVAL_MS - 1, true],
+    ['a minute later', VER_CODE_RESEND_INTERVAL_MS, false],
+  ])('holds back the next code %s: %s', (_case, elapsed, held) => {
+    const key = sent();
+    expect(sentTooRecently(db, key.phone, later(elapsed))).toBe(held);
+  });
+
+  it('counts the codes of both purposes, and a code that was used or spent as well', () => {
+    const used = sent();
+    expect(checkVerCode(db, used, '482913', later(1000))).toBe('match');
+    expect(sentTooRecently(db, used.phone, later(2000))).toBe(true);
+
+    const recovery: VerCodeKey = { phone: String((phoneNumber += 1)), purpose: '2' };
+    storeVerCode(db, recovery, md5('111111'), sentAt);
+    for (let guess = 0; guess <= VER_CODE_MAX_FAILED_CHECKS; guess += 1) {
+      checkVerCode(db, recovery, '000000', later(1000));
+    }
+    expect(checkVerCode(db, recovery, '111111', later(2000))).toBe('none');
+    expect(sentTooRecently(db, recovery.phone, later(3000))).toBe(true);
+  });
+
+  it('holds back nothing for a number that never had a code', () => {
+    expect(sentTooRecently(db, '13300133000', sentAt)).toBe(false);
   });
 });
