@@ -65,6 +65,15 @@ describe('the registration form', () => {
     expect(harness.windows.find('reg_protocol')?.isVisible()).toBe(false);
   });
 
+  it('turns the box over from the words beside it too', async () => {
+    await openReg();
+    const words = harness.element('isChangeProtocol', 'reg')?.nextElementSibling as HTMLElement;
+    words.click();
+    expect(agreementBox().checked).toBe(false);
+    words.click();
+    expect(agreementBox().checked).toBe(true);
+  });
+
   it.each<[string, Partial<Form>, boolean, string]>([
     ['the agreement box cleared', valid, false, '注册前,请您先阅读注册协议'],
     ['an account of spaces', { ...valid, account: '   ' }, true, '手机号码尚未输入'],

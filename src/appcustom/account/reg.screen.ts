@@ -108,6 +108,11 @@ class RegScreen {
     });
   }
 
+  /** The words beside the box turn it over too, as a label would. */
+  private toggleAgreement(): void {
+    this.agreement?.setChecked(!this.agreed());
+  }
+
   private openAgreement(): void {
     const { context } = this;
     this.agreement?.setChecked(true);
@@ -146,7 +151,7 @@ class RegScreen {
           ${field('orangeKey', '推荐码', '请输推荐码[可选] 例:161212A1', 'text', 'off')}
           <div class="agree-row">
             <span class="agree-box" data-id="isChangeProtocol"></span>
-            <span class="agree-text">我已阅读并同意</span>
+            <span class="agree-text" @click=${() => this.toggleAgreement()}>我已阅读并同意</span>
             <button
               type="button"
               class="link agree-link"
