@@ -44,7 +44,7 @@ function stubZxing(found: Array<{ format: CodeFormat; text: string }> = []) {
 const frame = new Blob([new Uint8Array([1, 2, 3])]);
 
 describe('choosing the decoder', () => {
-  it.each([
+  it.each<[string, string[] | Error, CodeFormat[]]>([
     [
       'a detector with every format it can have',
       DETECTOR_NAMES,
