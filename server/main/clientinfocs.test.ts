@@ -251,6 +251,8 @@ describe('editClientInfo', () => {
     ['no account number', { address: '浙江省杭州市西湖区文三路1号' }],
     ['a longitude that is no number', { aId: carOwner, longitude: '东经120度', latitude: '30.2' }],
     ['a latitude out of range', { aId: carOwner, longitude: '120.2', latitude: '95' }],
+    ['a longitude of over 20 characters', { aId: carOwner, longitude: `120.${'1'.repeat(17)}` }],
+    ['an address of over 200 characters', { aId: carOwner, address: '浙'.repeat(201) }],
   ])('answers status "2" for %s and changes nothing', async (_case, parameters) => {
     const before = await fetchRecord(carOwner);
     expect(await call('editClientInfo', parameters)).toEqual({ msgStatsNum: '2' });

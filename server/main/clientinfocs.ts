@@ -60,8 +60,9 @@ function searchClientInfoAndDriversCars(call: ServiceCall, context: ServiceConte
 
 const decimal = /^[-+]?\d{1,3}(\.\d+)?$/;
 
+/** A coordinate in range, with no more digits than any map gives. */
 function isDegrees(text: string, limit: number): boolean {
-  return decimal.test(text) && Math.abs(Number(text)) <= limit;
+  return text.length <= 20 && decimal.test(text) && Math.abs(Number(text)) <= limit;
 }
 
 /** The residence fields the call carries; undefined when a coordinate is no number in range. */
