@@ -66,6 +66,8 @@ describe('a kept text that is no hash of ours', () => {
       'a cost beyond what is borne',
       '$scrypt$ln=40,r=8,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA==',
     ],
+    ['a cost of gigabytes', '$scrypt$ln=20,r=32,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA=='],
+    ['a cost of many passes', '$scrypt$ln=15,r=8,p=16$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA=='],
     ['a block size of 0', '$scrypt$ln=10,r=0,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA=='],
     ['a salt of two bytes', '$scrypt$ln=10,r=8,p=1$c2E=$aGFzaGhhc2hoYXNoaGFzaA=='],
     ['a hash cut short', '$scrypt$ln=10,r=8,p=1$c2FsdHNhbHRzYWx0$aGFzaA=='],

@@ -25,13 +25,17 @@ const kept = new RegExp(
   `^\\$scrypt\\$ln=(\\d{1,2}),r=(\\d{1,2}),p=(\\d{1,2})\\$(${base64})\\$(${base64})$`,
 );
 
+/** A kept hash may ask for up to four times the work and the memory of the default cost. */
+const MOST_WORK = 4 * 2 ** DEFAULT_SECRET_COST.log2N * DEFAULT_SECRET_COST.r;
+
 /**
  * The costs a kept hash may name. Bounds keep a damaged or planted text from
  * asking for gigabytes of memory or minutes of work.
  */
 function isBearable(cost: SecretCost): boolean {
   const { log2N, r, p } = cost;
-  return log2N >= 1 && log2N <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
+  const inRange = log2N >= 1 && log2N <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
+  return inRange && 2 ** log2N * r * p <= MOST_WORK;
 }
 
 /** scrypt refuses to run above its memory limit, which the default cost already passes. */
