@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitizeHtml';
+import { sanitizeHtml, type SanitizerWindow } from './sanitizeHtml';
 
 // The sanitiser on a real DOM parser: what it lets through is put into the
 // page, so each case also puts it there and watches for anything that runs.
@@ -67,7 +67,7 @@ describe('sanitizeHtml', () => {
 
   it('shows the markup as text where the DOM cannot clean it', () => {
     // a window whose parser hands every text back unparsed, as some test DOMs do
-    const broken = { document: { implementation: {} } } as unknown as Window;
+    const broken = { document: { implementation: {} } } as unknown as SanitizerWindow;
     const markup = sanitizeHtml('<b onclick="x">条款</b>', broken);
     expect(markup).toBe('&lt;b onclick=&quot;x&quot;&gt;条款&lt;/b&gt;');
   });
