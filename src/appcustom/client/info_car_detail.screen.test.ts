@@ -107,6 +107,26 @@ describe('which record the detail shows', () => {
     expect(getGlobalRecord('carInfo')['driverName']).toBe('钱师傅');
   });
 
+  it('draws only the car asked for last when an earlier fetch answers late', async () => {
+    await openCustomer();
+    await openCar(0);
+    await typeInto('driverName', '赵师傅');
+    await harness.advance(1000);
+    await harness.back();
+    harness.platform.mainServer.on(CAR_FETCH_PATH, (call) =>
+      call.parameters['cId'] === '30001'
+        ? { record: { msgStatsNum: '1', ...car('30001') }, delayMs: 800 }
+        : { record: { msgStatsNum: '1', ...car('30002') }, delayMs: 100 },
+    );
+    await harness.tap('car-0', 'info');
+    await harness.back();
+    await harness.tap('car-1', 'info');
+    await harness.advance(1000);
+    expect(fetches().map((c) => c.parameters['cId'])).toEqual(['30001', '30001', '30002']);
+    expect(rowValue('carPlateNumber')).toBe('浙A30002');
+    expect(getGlobalRecord('carInfo')['cId']).toBe('30002');
+  });
+
   it('a failed fetch shows its toast and keeps the rows drawn before', async () => {
     await openCustomer();
     await openCar(0);
