@@ -3,7 +3,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { build } from 'vite';
 
 /**
@@ -14,8 +20,10 @@ import { build } from 'vite';
  * test drives on `globalThis`.
  */
 export interface ChromiumModule {
+  /** The page's address. */
+  url: string;
   /** A fresh page (its own storage) with the module loaded. */
-  newPage(): Promise<Page>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -35,22 +43,23 @@ export function chromiumPath(): string {
 /** The repository's file `relative` as an import specifier the entry can use. */
 export const repositoryFile = (relative: string) => JSON.stringify(path.join(root, relative));
 
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
 function serve(folder: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const address = (request.url ?? '/').split('?')[0] ?? '/';
-    if (address === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><script type="module" src="/entry.js"></script>');
-      return;
-    }
-    const file = path.resolve(folder, address.slice(1));
+    const file = path.resolve(folder, address === '/' ? 'index.html' : address.slice(1));
     if (!file.startsWith(folder + path.sep)) {
       response.writeHead(404).end();
       return;
     }
     try {
       const body = readFileSync(file);
-      const type = file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+      const type = types[path.extname(file)] ?? 'application/octet-stream';
       response.writeHead(200, { 'content-type': type }).end(body);
     } catch {
       response.writeHead(404).end();
@@ -65,33 +74,38 @@ function serve(folder: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-/** Builds `entrySource` and serves it on loopback (a secure context, as storage wants). */
-export async function loadInChromium(entrySource: string): Promise<ChromiumModule> {
+/**
+ * Builds `entrySource` as a page, as the app is built (its assets emitted as
+ * files of their own), and serves it on loopback (a secure context, as
+ * storage and the camera want). `browserArgs` go to Chromium's command line.
+ */
+export async function loadInChromium(
+  entrySource: string,
+  browserArgs: string[] = [],
+): Promise<ChromiumModule> {
   const work = mkdtempSync(path.join(tmpdir(), 'velnara-chromium-'));
-  const entry = path.join(work, 'entry.ts');
-  writeFileSync(entry, entrySource);
+  writeFileSync(path.join(work, 'entry.ts'), entrySource);
+  writeFileSync(
+    path.join(work, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>',
+  );
   const outDir = path.join(work, 'out');
   await build({
-    root,
+    root: work,
     configFile: false,
     logLevel: 'silent',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: { entry, formats: ['es'], fileName: () => 'entry.js' },
-    },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
   });
   const { server, url } = await serve(outDir);
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...browserArgs],
   });
   const contexts: BrowserContext[] = [];
   return {
-    async newPage() {
-      const context = await browser.newContext();
+    url,
+    async newPage(options = {}) {
+      const context = await browser.newContext(options);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(url);
