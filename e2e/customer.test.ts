@@ -139,6 +139,7 @@ describe('the customer screens', () => {
     const page = await signedIn('13700137000');
     await openCustomerScreen(page);
     await expectToast(page, '未获取到客户信息,请绑定客户资料');
+    await picture(page, 'customer-empty');
     await shown(page, 'info').getByRole('button', { name: '提醒绑定' }).click();
     const form = shown(page, 'info_binding');
     await form.waitFor();

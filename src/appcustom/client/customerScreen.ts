@@ -78,6 +78,8 @@ class CustomerScreen {
   private name = '';
   private phone = '';
   private addressShown = '';
+  /** Whether a customer record was drawn: without one there is no residence to place. */
+  private recordShown = false;
   private rows: CarRow[] = [];
   private rowsBound = false;
   private rowBinding: TimerHandle | undefined;
@@ -149,6 +151,7 @@ class CustomerScreen {
   }
 
   private showHTML(record: JsonRecord): void {
+    this.recordShown = true;
     this.residence = residenceOf(record);
     this.name = textField(record, 'carOwnerName');
     this.phone = textField(record, 'phone');
@@ -296,7 +299,7 @@ class CustomerScreen {
   }
 
   private mapButton(): TemplateResult | undefined {
-    if (!this.options.withMap) return undefined;
+    if (!this.options.withMap || !this.recordShown) return undefined;
     return html`<button
       class="client-map-button"
       data-id="openInfoMap"

@@ -201,6 +201,13 @@ describe('the address map', () => {
     expect(harness.isVisible('info')).toBe(true);
   });
 
+  it('offers no map pin while no customer record is shown', async () => {
+    fetchReply = { record: { msgStatsNum: '2' } };
+    await openCustomer();
+    expect(harness.element('openInfoMap', 'info')).toBeUndefined();
+    expect(harness.windows.find('info_map')?.parent()?.id).toBe('info');
+  });
+
   it('the residence row itself takes no taps', async () => {
     await openCustomer();
     harness.element('address', 'info')?.click();
