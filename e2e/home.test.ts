@@ -45,9 +45,9 @@ it('shows the city and the weather after sign-in, and an ad opens its detail pic
   const page = await stack.newPage();
   await toHomePage(page);
   await page.getByRole('button', { name: '立即登录' }).click({ timeout: 10_000 });
-  await page.locator('[data-id="account"]').fill('13800138000');
-  await page.locator('[data-id="password"]').fill('velnara2026');
-  await page.locator('[data-id="password"]').press('Enter');
+  await page.locator('section[data-window="login"] [data-id="account"]').fill('13800138000');
+  await page.locator('section[data-window="login"] [data-id="password"]').fill('velnara2026');
+  await page.locator('section[data-window="login"] [data-id="password"]').press('Enter');
   await expect.poll(() => shown(page, 'login').count(), { timeout: 10_000 }).toBe(0);
 
   const city = page.locator('.home-city');

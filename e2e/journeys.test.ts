@@ -77,8 +77,8 @@ describe('signing in', () => {
     await page.getByText('您尚未登录,是否进行登录操作?').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '立即登录' }).click();
     await visible(page, 'login').waitFor();
-    await page.locator('[data-id="account"]').fill('13800138000');
-    await page.locator('[data-id="password"]').fill('velnara2026');
+    await page.locator('section[data-window="login"] [data-id="account"]').fill('13800138000');
+    await page.locator('section[data-window="login"] [data-id="password"]').fill('velnara2026');
     await page.locator('section[data-window="login"] .button-primary').click();
     await expectToast(page, '账户登录成功');
     await expect.poll(() => visible(page, 'login').count()).toBe(0);
@@ -95,9 +95,11 @@ describe('signing in', () => {
     await page.getByRole('button', { name: '随便看看' }).click({ timeout: 10_000 });
     await page.locator('.tab', { hasText: '我的Corvane' }).click();
     await visible(page, 'login').waitFor();
-    await page.locator('[data-id="account"]').fill('13800138000');
-    await page.locator('[data-id="password"]').fill('not-the-password');
-    await page.locator('[data-id="password"]').press('Enter');
+    await page.locator('section[data-window="login"] [data-id="account"]').fill('13800138000');
+    await page
+      .locator('section[data-window="login"] [data-id="password"]')
+      .fill('not-the-password');
+    await page.locator('section[data-window="login"] [data-id="password"]').press('Enter');
     await expectToast(page, '账户或密码不一致');
     expect(await visible(page, 'login').count()).toBe(1);
     await page.context().close();

@@ -42,9 +42,9 @@ export async function signedInDealer(stack: Stack, refreshSeconds?: number): Pro
   await page.getByRole('button', { name: '立即体验' }).click();
   await shown(page, 'home_info_subpage').waitFor();
   await page.getByRole('button', { name: '立即登录' }).click({ timeout: 10_000 });
-  await page.locator('[data-id="account"]').fill('13800138000');
-  await page.locator('[data-id="password"]').fill('velnara2026');
-  await page.locator('[data-id="password"]').press('Enter');
+  await page.locator('section[data-window="login"] [data-id="account"]').fill('13800138000');
+  await page.locator('section[data-window="login"] [data-id="password"]').fill('velnara2026');
+  await page.locator('section[data-window="login"] [data-id="password"]').press('Enter');
   await expect.poll(() => shown(page, 'login').count(), { timeout: 10_000 }).toBe(0);
   if (refreshSeconds !== undefined) {
     await patchStoredRecord(page, 'globalSysConfig', { reflushPointTimeout: refreshSeconds });
