@@ -157,7 +157,23 @@ const scrollTop = () =>
     const content = document.querySelector('ion-content') as ScrollHost;
     return (await content.getScrollElement()).scrollTop as number;
   });
-const visibleText = (text: string) => page.getByText(text, { exact: true }).isVisible();
+/** How far the first row has come down from the list's top. */
+const rowsTravel = () =>
+  page.evaluate(() => {
+    const host = document.getElementById('host')?.getBoundingClientRect().top ?? 0;
+    return (document.querySelector('.row')?.getBoundingClientRect().top ?? 0) - host;
+  });
+
+/** Whether the text shows, and nothing covers its middle (the refresher sits under the rows). */
+const visibleText = async (text: string) => {
+  const found = page.getByText(text, { exact: true });
+  if (!(await found.isVisible())) return false;
+  return found.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (hit === element || element.contains(hit) || hit.contains(element));
+  });
+};
 
 /**
  * A finger on the list moving `dy` pixels (down when positive) in steps; it
@@ -197,9 +213,13 @@ describe('the pull list in Chromium', () => {
     expect(actions).toEqual(['pan-y', 'pan-y']);
   });
 
-  it('a pull short of 40 px says "下拉可以刷新" and loads nothing when let go', async () => {
+  // the rows follow the finger once it has moved 20 px (the library's gesture threshold): the
+  // trigger distance is the rows' own travel, as the user sees the list come down
+  it('a pull that brings the rows down less than 40 px says "下拉可以刷新" and loads nothing', async () => {
     await addRows(30);
-    const lift = await drag(32, { lift: false });
+    const lift = await drag(52, { lift: false });
+    expect(await rowsTravel()).toBeGreaterThan(20);
+    expect(await rowsTravel()).toBeLessThan(40);
     await expect.poll(() => visibleText('下拉可以刷新')).toBe(true);
     expect(await visibleText('释放立即刷新')).toBe(false);
     await lift();
@@ -210,6 +230,7 @@ describe('the pull list in Chromium', () => {
   it('a pull past 40 px says "释放立即刷新", and let go it refreshes until the screen ends it', async () => {
     await addRows(30);
     const lift = await drag(70, { lift: false });
+    expect(await rowsTravel()).toBeGreaterThanOrEqual(40);
     await expect.poll(() => visibleText('释放立即刷新')).toBe(true);
     await lift();
     await expect.poll(events).toEqual(['down']);
@@ -220,6 +241,10 @@ describe('the pull list in Chromium', () => {
     expect(await events()).toEqual(['down']);
     await call('endPullDown');
     await expect.poll(() => visibleText('正在刷新...')).toBe(false);
+    // the refresher closes over a moment before it takes the next pull
+    await expect
+      .poll(() => page.locator('ion-refresher.refresher-active').count(), { timeout: 2000 })
+      .toBe(0);
     await drag(70);
     await expect.poll(events).toEqual(['down', 'down']);
   });

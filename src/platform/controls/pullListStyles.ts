@@ -16,8 +16,31 @@ ion-content.pull-list::part(scroll) {
 ion-content.pull-list.pull-list-plain {
   overflow-y: auto;
 }
-ion-content.pull-list ion-refresher-content {
-  --color: var(--text-muted, #66707a);
+/*
+ * The refresher is uncovered from its top as the rows move down: as high as
+ * the trigger distance, with icon and text on one line, so its text shows
+ * from early in the pull and the whole of it while a load runs.
+ */
+ion-content.pull-list ion-refresher {
+  height: 40px;
+}
+ion-content.pull-list ion-refresher.refresher-pulling .refresher-pulling,
+ion-content.pull-list ion-refresher.refresher-ready .refresher-pulling,
+ion-content.pull-list ion-refresher.refresher-cancelling .refresher-pulling,
+ion-content.pull-list ion-refresher.refresher-refreshing .refresher-refreshing,
+ion-content.pull-list ion-refresher.refresher-completing .refresher-refreshing {
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 8px;
+}
+ion-content.pull-list .refresher-refreshing-icon {
+  line-height: 0;
+}
+ion-content.pull-list ion-refresher ion-spinner {
+  width: 18px;
+  height: 18px;
+  color: var(--text-muted, #66707a);
 }
 ion-content.pull-list .refresher-pulling-text,
 ion-content.pull-list .refresher-refreshing-text,
@@ -27,7 +50,8 @@ ion-content.pull-list .infinite-loading-text {
 }
 ion-content.pull-list .refresher-pulling-icon {
   color: var(--text-muted, #66707a);
-  font-size: 20px;
+  font-size: 18px;
+  line-height: 0;
 }
 ion-content.pull-list ion-infinite-scroll-content {
   min-height: 48px;
