@@ -122,6 +122,7 @@ class CarDetailScreen {
     this.dId = textField(record, 'dId');
     this.drawnCId = textField(record, 'cId');
     this.ciId = textField(record, 'ciId');
+    this.context.log(`car ${this.drawnCId} drawn`);
     this.draw();
     this.bindRowsLater();
   }
@@ -163,6 +164,7 @@ class CarDetailScreen {
       carPlateNumber: textField(this.drawn, 'carPlateNumber'),
     };
     const old = textField(this.drawn, row.key);
+    this.context.log(`change of ${row.key} asked for`);
     inputCarOrDriverInfo(row.label, `${row.key}:${old}`, base, (ok, text) =>
       this.afterChange(ok, text),
     );
@@ -237,6 +239,7 @@ class CarDetailScreen {
       this.toast(CAR_DETAIL_TEXTS.badVin);
       return;
     }
+    this.context.log(`scanned ${textField(code, 'codeType')} code sent as the VIN`);
     editCarOrDriverInfo({ vin, cId: this.drawnCId, ciId: this.ciId }, (error) => {
       if (this.context.window.isClosed()) return;
       if (error !== undefined) {

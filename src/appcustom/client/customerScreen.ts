@@ -166,6 +166,7 @@ class CustomerScreen {
       }));
       this.bindRowsLater();
     }
+    this.context.log(`customer record drawn with ${cars.length} cars`);
     this.draw();
   }
 
@@ -223,6 +224,7 @@ class CustomerScreen {
     if (next.address === this.residence.address) return;
     this.addressShown = next.address;
     this.draw();
+    this.context.log('residence change sent');
     editClientInfo({ ...next }, (error) => {
       if (this.context.window.isClosed()) return;
       if (error !== undefined) {

@@ -60,6 +60,7 @@ class RemindBinding {
       return;
     }
     const request = { carOwnerName: this.name, phone: this.phone, aId: this.aId };
+    this.context.log('binding reminder sent');
     bindingClientInfo(request, (ok, result) => {
       if (this.context.window.isClosed()) return;
       if (!ok) {

@@ -56,6 +56,7 @@ class CarBinding {
       carPlateNumbers: accepted.carPlateNumbers.join(','),
       chassisNumbers: accepted.chassisNumbers.join(','),
     };
+    this.context.log(`${accepted.carPlateNumbers.length} cars sent for binding`);
     bindingCarInfo(request, (ok, result) => {
       if (this.context.window.isClosed()) return;
       if (!ok) {
