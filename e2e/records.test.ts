@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './support/browser';
-import { shown } from './support/dealer';
+import { shown, signedInDealer } from './support/dealer';
 
 // The dealer's maintenance records: the first page, the next one pulled up
 // by a finger, and one record opened in full.
@@ -43,27 +43,12 @@ async function stroke(page: Page, fromY: number, dy: number) {
   await touch.detach();
 }
 
-/** Signs the demo dealer in on the login screen the home page offers. */
-async function signedInDealer(): Promise<Page> {
-  const page = await stack.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await shown(page, 'home_info_subpage').waitFor();
-  await page.getByRole('button', { name: '立即登录' }).click({ timeout: 10_000 });
-  const login = shown(page, 'login');
-  await login.locator('[data-id="account"]').fill('13800138000');
-  await login.locator('[data-id="password"]').fill('velnara2026');
-  await login.locator('[data-id="password"]').press('Enter');
-  await expect.poll(() => login.count(), { timeout: 10_000 }).toBe(0);
-  return page;
-}
-
 const storedCustomer = (page: Page) =>
   page.evaluate(() => localStorage.getItem(btoa('$clientInfo')) !== null);
 
 describe('maintenance records', () => {
   it('lists the records, pulls the next page up by a finger and opens one record', async () => {
-    const page = await signedInDealer();
+    const page = await signedInDealer(stack);
     await page.locator('[data-id="record"]').click();
     await shown(page, 'record').waitFor();
     await expect.poll(() => storedCustomer(page), { timeout: 10_000 }).toBe(true);
