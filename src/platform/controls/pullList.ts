@@ -122,6 +122,8 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
   let pullingUp = false;
   let ended = false;
   let ready = false;
+  /** Ionic did not load (offline): a plain scroll area, where only the screen starts loads. */
+  let plain = false;
   /** A pull-up asked for before the components stood: started once they do. */
   let pullUpWanted = false;
   let scrollElement: HTMLElement | undefined;
@@ -155,6 +157,11 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
 
   const startPullUp = () => {
     if (pullingUp || ended || destroyed) return;
+    if (plain) {
+      pullingUp = true;
+      options.onPullUp();
+      return;
+    }
     if (!ready) {
       pullUpWanted = true;
       return;
@@ -210,8 +217,15 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
       }
     })
     .catch(() => {
-      // without Ionic the rows stand as a plain scroll area; pulls then load nothing
+      if (destroyed) return;
+      // without Ionic the rows stand in a plain scroll area: no pulls, but the screen's own
+      // loads (the first page) still come
+      plain = true;
       content.classList.add('pull-list-plain');
+      if (pullUpWanted) {
+        pullUpWanted = false;
+        startPullUp();
+      }
     });
 
   return {
