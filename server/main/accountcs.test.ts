@@ -223,32 +223,31 @@ describe('sendVerCode', () => {
   it.each([
     ['registration of a new number', unregistered, '1', '136****6000'],
     ['recovery for the dealer', '13800138000', '2', '138****8000'],
-  ])('for %s sends a code by SMS and answers its digest', async (_case, account, type, masked) => {
-    const sent = services.smsLines.length;
-    const startedAt = clockMs;
-    const reply = await call(services, 'sendVerCode', { account, verCodetype: type, UUID: '' });
-    expect(reply.record).toEqual({
-      msgStatsNum: '1',
-      code: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
-    expect(services.smsLines).toHaveLength(sent + 1);
-    const line = services.smsLines.at(-1) ?? '';
-    const code = new RegExp(`^SMS code for ${masked.replace(/\*/g, '\\*')}: (\\d{6})$`).exec(
-      line,
-    )?.[1];
-    expect(code, line).toBeDefined();
-    expect(md5Hex(code ?? '')).toBe(reply.record['code']);
-    expect(services.logLines.join('\n')).not.toContain(code);
+  ])(
+    'for %s sends a code by SMS and answers the status alone',
+    async (_case, account, type, masked) => {
+      const sent = services.smsLines.length;
+      const startedAt = clockMs;
+      const reply = await call(services, 'sendVerCode', { account, verCodetype: type, UUID: '' });
+      expect(reply.record).toEqual({ msgStatsNum: '1' });
+      expect(services.smsLines).toHaveLength(sent + 1);
+      const line = services.smsLines.at(-1) ?? '';
+      const code = new RegExp(`^SMS code for ${masked.replace(/\*/g, '\\*')}: (\\d{6})$`).exec(
+        line,
+      )?.[1];
+      expect(code, line).toBeDefined();
+      expect(services.logLines.join('\n')).not.toContain(code);
 
-    const stored = query(services, 'SELECT * FROM ver_codes WHERE phone = ?', account);
-    expect(stored).toEqual([
-      expect.objectContaining({ purpose: type, code_digest: reply.record['code'] }),
-    ]);
-    expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
-    const expiresIn = Date.parse(String(Object(stored[0])['expires_at'])) - startedAt;
-    expect(expiresIn).toBeGreaterThan(9 * 60_000);
-    expect(expiresIn).toBeLessThanOrEqual(10 * 60_000 + 5_000);
-  });
+      const stored = query(services, 'SELECT * FROM ver_codes WHERE phone = ?', account);
+      expect(stored).toEqual([
+        expect.objectContaining({ purpose: type, code_digest: md5Hex(code ?? '') }),
+      ]);
+      expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
+      const expiresIn = Date.parse(String(Object(stored[0])['expires_at'])) - startedAt;
+      expect(expiresIn).toBeGreaterThan(9 * 60_000);
+      expect(expiresIn).toBeLessThanOrEqual(10 * 60_000 + 5_000);
+    },
+  );
 
   it('keeps the code so that the server can check it for the number and purpose it was sent for', async () => {
     await call(services, 'sendVerCode', { account: unregistered, verCodetype: '1', UUID: '' });

@@ -146,9 +146,10 @@ function verCodePurpose(text: string): VerCodePurpose | undefined {
 }
 
 /**
- * Sends a fresh code by SMS and answers its digest, which the app compares
- * with the digest of the code typed; the server keeps the digest too, so
- * that registration and recovery check the code themselves.
+ * Sends a fresh code by SMS. The reply does not carry the code's digest: six
+ * digits are found from their MD5 digest at once, so a digest in the reply
+ * would let anyone who asks for a code for someone else's number read it and
+ * reset that password. Registration and recovery check the code here.
  */
 function sendVerCode(call: ServiceCall, context: ServiceContext): ReplyRecord {
   const phone = parameter(call, 'account');
@@ -168,7 +169,7 @@ function sendVerCode(call: ServiceCall, context: ServiceContext): ReplyRecord {
     return statusOnly('3');
   }
   storeVerCode(context.db, { phone, purpose }, codeDigest, now);
-  return { msgStatsNum: '1', code: codeDigest };
+  return statusOnly('1');
 }
 
 /**

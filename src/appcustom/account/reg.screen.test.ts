@@ -215,6 +215,24 @@ describe('registering', () => {
     expect(harness.visibleWindows().at(-1)).toBe('reg');
   });
 
+  it('leaves the code to the server when the code reply carries no digest', async () => {
+    harness.platform.mainServer.on(regPath, { record: { msgStatsNum: '4' } });
+    await openReg();
+    await fill(valid);
+    await register();
+    expect(harness.toasts()).toEqual(['短信验证码输入不一致']);
+    harness.platform.mainServer.on(codePath, { record: { msgStatsNum: '1' } });
+    await harness.tap('getVerCode', 'reg');
+    await fill({ code: '999999' });
+    await register();
+    expect(harness.platform.mainServer.callsTo(regPath)[0]?.parameters['code']).toBe('999999');
+    expect(harness.toasts()).toEqual([
+      '短信验证码输入不一致',
+      '验证码发送成功',
+      '您输入的短信验证码不一致',
+    ]);
+  });
+
   it('completes nothing on an unknown status, and shows no reply as the unsteady network', async () => {
     harness.platform.mainServer.on(regPath, { record: { msgStatsNum: '7' } });
     await openReg();

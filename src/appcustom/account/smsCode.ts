@@ -9,8 +9,11 @@ const COUNTDOWN_SECONDS = 60;
  * The SMS code of one window: asking for it, the countdown on its button,
  * and the digest of the last code sent, which the typed code must match. The
  * digest lives with the window, so a code asked for elsewhere never counts.
+ * Our main server answers no digest (it would give the code away to whoever
+ * asked for it); the typed code then goes to the server, which checks it.
  */
 export class SmsCode {
+  private sent = false;
   private digest = '';
 
   constructor(
@@ -32,6 +35,7 @@ export class SmsCode {
         dialogs.toast(result);
         return;
       }
+      this.sent = true;
       this.digest = result;
       this.context.log('SMS code sent');
       disableWait(this.key, button, COUNTDOWN_SECONDS, '秒', this.context.timers);
@@ -39,8 +43,12 @@ export class SmsCode {
     });
   }
 
-  /** Whether the typed code is the one last sent to this window (never, before one was sent). */
+  /**
+   * Whether the typed code may be the one last sent to this window: never
+   * before one was sent; against its digest when the server gave one.
+   */
   matches(typed: string): boolean {
-    return this.digest !== '' && MD5(typed) === this.digest;
+    if (!this.sent) return false;
+    return this.digest === '' || MD5(typed) === this.digest;
   }
 }
