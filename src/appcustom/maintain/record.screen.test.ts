@@ -179,10 +179,11 @@ describe('the queries', () => {
     expect(lastSearch()).toMatchObject({ cIds: 'c1', enterTime: '2025-07-15' });
   });
 
-  it('offers the dates from five years back to one year ahead, today first', async () => {
+  it('offers the dates from five years back to one year ahead, today first, under its title', async () => {
     await openRecords();
     await harness.tap('dateFilter', 'record');
     expect(harness.platform.dialogs.pending('pickDate')?.options).toEqual({
+      title: '请选择日期',
       value: '2026-12-23',
       min: '2021-12-23',
       max: '2027-12-23',

@@ -118,7 +118,7 @@ class MaintenanceRecords {
   private pickDate(): void {
     const { dialogs } = this.context.platform;
     const range = dateRange(new Date(this.context.timers.now()));
-    void dialogs.pickDate(range).then((date) => {
+    void dialogs.pickDate({ title: '请选择日期', ...range }).then((date) => {
       if (this.context.window.isClosed()) return;
       if (date === undefined) {
         dialogs.toast(NO_DATE_TEXT);

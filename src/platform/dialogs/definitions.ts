@@ -59,6 +59,8 @@ export interface ActionSheetOptions {
 }
 
 export interface DatePickerOptions {
+  /** Shown above the date wheels; none unless given. */
+  title?: string;
   /** The date shown first, "yyyy-MM-dd"; today unless given. */
   value?: string;
   /** Earliest and latest date that may be picked, "yyyy-MM-dd". */

@@ -209,7 +209,12 @@ function localToday(): string {
 }
 
 /** The date wheels in a sheet; "确定" answers the date on the wheels, anything else `undefined`. */
-export function pickDate({ value, min, max }: DatePickerOptions): Promise<string | undefined> {
+export function pickDate({
+  title,
+  value,
+  min,
+  max,
+}: DatePickerOptions): Promise<string | undefined> {
   return guarded(undefined, async () => {
     await define('ion-modal', 'ion-datetime');
     const picker = document.createElement('ion-datetime');
@@ -224,6 +229,12 @@ export function pickDate({ value, min, max }: DatePickerOptions): Promise<string
       doneText: confirmCaption,
       cancelText: cancelCaption,
     });
+    if (title !== undefined) {
+      const heading = document.createElement('div');
+      heading.slot = 'title';
+      heading.textContent = title;
+      picker.append(heading);
+    }
     const sheet = await modalController.create({ component: picker, cssClass: 'velnara-date' });
     await sheet.present();
     const { role } = await sheet.onDidDismiss();
