@@ -88,7 +88,11 @@ describe('the live scanner', () => {
     const live = scanner();
     expect(await live.start(() => undefined)).toEqual({ ok: true });
     expect(openCamera).toHaveBeenCalledWith({
-      video: { facingMode: { ideal: 'environment' } },
+      video: {
+        facingMode: { ideal: 'environment' },
+        width: { ideal: 1920 },
+        height: { ideal: 1080 },
+      },
       audio: false,
     });
     const frame = element.querySelector<HTMLElement>('.vscan-frame');

@@ -10,6 +10,21 @@ import type { CameraView } from './video';
 export const LOOK_EVERY_MS = 200;
 export const SCANNER_GREEN = '#00FF00';
 
+/**
+ * The rear camera at a high resolution where it has one: left to itself a
+ * browser opens it at 640 x 480, where the narrow bars of a 17-character
+ * Code 39 VIN across the frame are under two pixels wide, too few once the
+ * picture is a little out of focus.
+ */
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  video: {
+    facingMode: { ideal: 'environment' },
+    width: { ideal: 1920 },
+    height: { ideal: 1080 },
+  },
+  audio: false,
+};
+
 /** What the live scanner needs of the platform; the browser's own unless a test gives others. */
 export interface LiveEnvironment {
   files: DocumentFiles;
@@ -102,10 +117,7 @@ export class WebLiveScanner implements LiveScanner {
   private async open(generation: number): Promise<CameraOutcome> {
     let stream: MediaStream;
     try {
-      stream = await this.environment.openCamera({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
+      stream = await this.environment.openCamera(CAMERA_CONSTRAINTS);
     } catch (error) {
       return cameraFailure(error);
     }

@@ -17,7 +17,8 @@ import type { CameraOutcome, CodeFormat } from './definitions';
 // The browser scanner built as the app is built, in Chromium: the decoder's
 // WebAssembly is the bundled file and nothing comes from another host, and
 // the live scanner reads a code off Chromium's stand-in camera, which plays
-// a video of a Code 128 VIN label made here.
+// a video of a Code 39 VIN label made here, at the 1280 x 720 a phone's
+// rear camera gives at the least.
 
 const VIN = 'LGBF5AE05FR323550';
 const require = createRequire(import.meta.url);
@@ -34,14 +35,14 @@ async function codePng(format: string, text: string): Promise<Uint8Array> {
   return new Uint8Array(await written.image.arrayBuffer());
 }
 
-/** One frame of a 640 x 480 camera looking at the label, as Chromium's stand-in camera plays it. */
+/** One frame of a 1280 x 720 camera looking at the label, as Chromium's stand-in camera plays it. */
 async function labelVideo(file: string): Promise<void> {
-  const [width, height] = [640, 480];
+  const [width, height] = [1280, 720];
   const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
-  const label = await loadImage(Buffer.from(await codePng('Code128', VIN)));
+  const label = await loadImage(Buffer.from(await codePng('Code39', VIN)));
   const scale = Math.min((width * 0.85) / label.width, (height * 0.6) / label.height);
   const [w, h] = [label.width * scale, label.height * scale];
   context.imageSmoothingEnabled = false;
@@ -152,16 +153,16 @@ describe('the browser scanner in Chromium', () => {
     }
   });
 
-  it('reads the VIN off the camera, keeps the frame as a picture and lets the camera go when closed', async () => {
+  it('reads a Code 39 VIN off the camera, keeps the frame as a picture and lets the camera go when closed', async () => {
     const page = await chromium.newPage({ permissions: ['camera'] });
-    expect(await page.evaluate(() => scanPage.startLive(['Code128', 'QRCode']))).toEqual({
+    expect(await page.evaluate(() => scanPage.startLive(['Code39', 'Code128', 'QRCode']))).toEqual({
       ok: true,
     });
     await page.waitForFunction(() => scanPage.reads.length > 0, undefined, { timeout: 20_000 });
     const reads = await page.evaluate(() => scanPage.reads);
     expect(reads).toEqual([
       {
-        format: 'Code128',
+        format: 'Code39',
         text: VIN,
         picturePath: expect.stringMatching(/^_doc\/barcode\/\d{17}\.jpg$/),
         saved: [0xff, 0xd8, 0xff],
