@@ -10,6 +10,8 @@ export interface FoundCode {
 /** Reads codes from a camera frame's pixels or from a picture file. */
 export interface Decoder {
   decode(input: ImageData | Blob, formats: readonly CodeFormat[]): Promise<FoundCode[]>;
+  /** Lets go of what the decoder holds (its worker); none where it holds nothing. */
+  dispose?(): void;
 }
 
 /** The browser's barcode detector, as far as we use it. */
@@ -82,6 +84,10 @@ export async function chooseDecoder(
       const found = first ? await first.decode(input, detectorFormats).catch(() => []) : [];
       if (found.length > 0 || !second) return found;
       return second.decode(input);
+    },
+    dispose() {
+      void zxing?.then((loaded) => loaded.dispose?.()).catch(() => undefined);
+      zxing = undefined;
     },
   };
   return { decoder, detectorFormats, zxingFormats };

@@ -32,6 +32,8 @@ export interface LiveEnvironment {
   openCamera(constraints: MediaStreamConstraints): Promise<MediaStream>;
   view(video: HTMLVideoElement): CameraView;
   decoder(): Promise<Decoder>;
+  /** Lets go of the decoder, once the scanner is closed. */
+  release?(): void;
 }
 
 /** The camera refused by the person or the platform, told apart from no usable camera. */
@@ -112,6 +114,7 @@ export class WebLiveScanner implements LiveScanner {
     this.closed = true;
     this.onRead = undefined;
     this.area.remove();
+    this.environment.release?.();
   }
 
   private async open(generation: number): Promise<CameraOutcome> {

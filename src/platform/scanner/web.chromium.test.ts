@@ -145,8 +145,10 @@ describe('the browser scanner in Chromium', () => {
     expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('blob:'))).toEqual(
       [],
     );
-    // without a detector of its own, the page decodes with the app's own copy of the decoder
+    // without a detector of its own, the page decodes with the app's own copy of the
+    // decoder, in a worker so that the page does not freeze while it reads
     if (!(await page.evaluate(() => scanPage.hasDetector))) {
+      expect(requests.some((url) => /\/assets\/zxing\.worker-[\w-]+\.js$/.test(url))).toBe(true);
       expect(requests.filter((url) => url.endsWith('.wasm'))).toEqual([
         expect.stringMatching(new RegExp(`^${origin}/assets/zxing_reader-[\\w-]+\\.wasm$`)),
       ]);

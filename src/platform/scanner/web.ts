@@ -6,6 +6,8 @@ import type { CodeFormat, CodeRead, PictureScanOptions, Scanner } from './defini
 import { WebLiveScanner, type LiveEnvironment } from './live';
 import { pictureBytes, savePicture } from './pictures';
 import { videoView } from './video';
+import { workerDecoder } from './workerDecoder';
+import type { DecoderWorkerPort } from './zxingProtocol';
 
 /** Pictures bigger than this are not read: a phone's photo is a few megabytes. */
 const MAX_PICTURE_BYTES = 32 * 1024 * 1024;
@@ -15,7 +17,10 @@ export interface WebScannerOptions {
   timers: Timers;
   /** The browser's barcode detector; the page's own where it has one. */
   detector?: BarcodeDetectorClass;
-  /** The ZXing decoder, for the formats the detector lacks; the bundled build unless given. */
+  /**
+   * The ZXing decoder, for the formats the detector lacks: unless given, the
+   * bundled build in a worker of its own, or on the page where no worker runs.
+   */
   zxing?: () => Promise<Decoder>;
   /** Opens the camera; the browser's `getUserMedia` unless given. */
   openCamera?: LiveEnvironment['openCamera'];
@@ -31,6 +36,17 @@ export const bundledZxing = (): Promise<Decoder> =>
         path.endsWith('.wasm') ? zxingWasm : `${prefix}${path}`,
     }),
   );
+
+function startDecoderWorker(): DecoderWorkerPort | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  return new Worker(new URL('./zxing.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as DecoderWorkerPort;
+}
+
+/** ZXing off the page's thread: each decoder gets a worker, which ends when it is disposed. */
+const workerZxing = (): Promise<Decoder> =>
+  Promise.resolve(workerDecoder(startDecoderWorker, bundledZxing));
 
 function pageDetector(): BarcodeDetectorClass | undefined {
   const found = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
@@ -64,7 +80,7 @@ async function pagePixels(picture: Blob): Promise<ImageData | undefined> {
 export function createWebScanner(options: WebScannerOptions): Scanner {
   const { files, timers } = options;
   const Detector = 'detector' in options ? options.detector : pageDetector();
-  const zxing = options.zxing ?? bundledZxing;
+  const zxing = options.zxing ?? workerZxing;
   const pixelsOf = options.pixelsOf ?? pagePixels;
   const decoderFor = (formats: readonly CodeFormat[]) =>
     chooseDecoder(formats, Detector, zxing).then((choice) => choice.decoder);
@@ -75,8 +91,9 @@ export function createWebScanner(options: WebScannerOptions): Scanner {
   ): Promise<CodeRead | undefined> {
     const bytes = await pictureBytes(picture);
     if (!bytes || bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) return undefined;
+    const decoding = decoderFor(scan.formats);
     try {
-      const decoder = await decoderFor(scan.formats);
+      const decoder = await decoding;
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
       let found = (await decoder.decode(blob, scan.formats).catch(() => []))[0];
       if (!found) {
@@ -88,6 +105,8 @@ export function createWebScanner(options: WebScannerOptions): Scanner {
       return { format: found.format, text: found.text, picture: bytes, picturePath };
     } catch {
       return undefined;
+    } finally {
+      void decoding.then((decoder) => decoder.dispose?.()).catch(() => undefined);
     }
   }
 
@@ -100,6 +119,10 @@ export function createWebScanner(options: WebScannerOptions): Scanner {
         openCamera: options.openCamera ?? pageCamera,
         view: videoView,
         decoder: () => (decoder ??= decoderFor(live.formats)),
+        release: () => {
+          void decoder?.then((made) => made.dispose?.()).catch(() => undefined);
+          decoder = undefined;
+        },
       });
     },
     readPicture,
