@@ -25,6 +25,8 @@ export class FakeLiveScanner implements LiveScanner {
   /** Whether the next read is reported: a start looks for one read. */
   looking = false;
   private onRead: ((read: CodeRead) => void) | undefined;
+  /** Moves on with every stop: a camera that opens after a stop stays off, as in the browser. */
+  private generation = 0;
   /** Set while a start waits for its camera (`holdCamera`), to be let go by `openCamera`. */
   private pendingCamera: (() => void) | undefined;
 
@@ -39,8 +41,11 @@ export class FakeLiveScanner implements LiveScanner {
     this.starts += 1;
     this.onRead = onRead;
     const outcome = this.scanner.camera;
+    const generation = this.generation;
     const open = () => {
-      if (this.closed) return { ok: false, reason: 'unavailable' } as const;
+      if (this.closed || generation !== this.generation) {
+        return { ok: false, reason: 'unavailable' } as const;
+      }
       if (outcome.ok) {
         this.running = true;
         this.looking = true;
@@ -61,6 +66,7 @@ export class FakeLiveScanner implements LiveScanner {
   }
 
   stop(): void {
+    this.generation += 1;
     this.stops += 1;
     this.running = false;
     this.looking = false;

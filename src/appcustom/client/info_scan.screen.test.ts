@@ -172,6 +172,25 @@ describe('the VIN scan window', () => {
     expect(live().closed).toBe(true);
   });
 
+  it('says nothing of a camera stopped because the window was hidden while it opened', async () => {
+    scanner().holdCamera = true;
+    await openScan();
+    const window = harness.windows.find('info_scan') as AppWindow;
+    window.hide('none', 0);
+    await harness.settle();
+    live().openCamera();
+    await harness.settle();
+    expect(live().running).toBe(false);
+    window.show('none', 0);
+    await harness.settle();
+    expect(text()).toContain('...载入中...');
+    live().openCamera();
+    await harness.settle();
+    expect(live().running).toBe(true);
+    expect(text()).not.toContain(UNAVAILABLE);
+    expect(text()).not.toContain('载入中');
+  });
+
   it('opened with nothing behind it shows itself and closes itself when over', async () => {
     await harness.open(SCAN, { hidden: true });
     await harness.advance(300);

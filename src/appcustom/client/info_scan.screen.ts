@@ -107,7 +107,10 @@ class ScanScreen {
   }
 
   private showCamera(outcome: CameraOutcome): void {
-    if (this.context.window.isClosed()) return;
+    const { window } = this.context;
+    if (window.isClosed() || this.done) return;
+    // a camera stopped because the window was hidden while it opened is no failure
+    if (!outcome.ok && !window.isVisible()) return;
     const state: CameraState = outcome.ok ? 'running' : outcome.reason;
     if (state === this.camera) return;
     this.camera = state;

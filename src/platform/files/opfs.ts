@@ -1,6 +1,9 @@
 import type { DocumentFiles, FolderEntry } from './definitions';
 import { DOCUMENT_ROOT, bytesOf, documentSegments, mediaTypeOf } from './paths';
 
+/** What Chromium names the copy it writes into until a file is closed. */
+const SWAP_ENDING = '.crswap';
+
 /** A folder's entries; the DOM typings in use do not list the iterator the browsers have. */
 function entriesOf(folder: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
   return (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
@@ -100,6 +103,8 @@ export function createOpfsFiles(
         const entries: FolderEntry[] = [];
         const folder = chain[chain.length - 1] as FileSystemDirectoryHandle;
         for await (const [name, handle] of entriesOf(folder)) {
+          // the browser's own file beside one being written
+          if (handle.kind === 'file' && name.endsWith(SWAP_ENDING)) continue;
           entries.push({ name, kind: handle.kind === 'directory' ? 'folder' : 'file' });
         }
         return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
