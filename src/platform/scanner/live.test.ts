@@ -195,6 +195,20 @@ describe('the live scanner', () => {
     expect(openCamera).toHaveBeenCalledOnce();
   });
 
+  it('opens the camera afresh for a start after a stop that came while it opened', async () => {
+    let open: (stream: MediaStream) => void = () => undefined;
+    openCamera.mockImplementationOnce(() => new Promise((resolve) => (open = resolve)));
+    const live = scanner();
+    const first = live.start(() => undefined);
+    live.stop();
+    const second = live.start(() => undefined);
+    open(stream());
+    expect(await first).toEqual({ ok: false, reason: 'unavailable' });
+    expect(await second).toEqual({ ok: true });
+    expect(openCamera).toHaveBeenCalledTimes(2);
+    expect(running()).toBe(1);
+  });
+
   it('sends nothing for a read whose picture was still being kept when it closed', async () => {
     const reads: CodeRead[] = [];
     const live = scanner();

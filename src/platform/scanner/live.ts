@@ -92,14 +92,19 @@ export class WebLiveScanner implements LiveScanner {
       this.look();
       return Promise.resolve({ ok: true });
     }
-    this.opening ??= this.open(this.generation).finally(() => {
-      this.opening = undefined;
-    });
+    if (!this.opening) {
+      const opening = this.open(this.generation).finally(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+      this.opening = opening;
+    }
     return this.opening;
   }
 
   stop(): void {
     this.generation += 1;
+    // a start after this opens the camera afresh rather than wait for the opening it stopped
+    this.opening = undefined;
     this.looking = false;
     this.line.hidden = true;
     if (this.timer !== undefined) this.environment.timers.clear(this.timer);
