@@ -1,7 +1,12 @@
 import type { Device, DeviceDescription } from '../../src/platform/device/definitions';
 import type { NetworkStatus, NetworkType } from '../../src/platform/network/definitions';
 import type { Push, PushClientInfo } from '../../src/platform/push/definitions';
-import type { PlatformName, Runtime } from '../../src/platform/runtime/definitions';
+import type {
+  AppProperties,
+  InstallResult,
+  PlatformName,
+  Runtime,
+} from '../../src/platform/runtime/definitions';
 import { addressKind, dialAddress } from '../../src/platform/runtime/addresses';
 
 export function sampleDevice(): DeviceDescription {
@@ -52,6 +57,17 @@ export class FakeRuntime implements Runtime {
   fullscreen = false;
   splashClosed = 0;
   quitted = 0;
+  /** What `appProperties` answers; a successful install with `installedVersion` set changes its version. */
+  properties: AppProperties = { version: '1.9.3', name: 'Velnara' };
+  /** The paths handed to `installPackage`, in order. */
+  readonly installs: string[] = [];
+  /** The answer of the next installs; a test scripts it (a function sees the path). */
+  installAnswer: InstallResult | ((path: string) => InstallResult | Promise<InstallResult>) = {
+    ok: true,
+  };
+  /** The version a successful install brings; unset leaves the version as it was. */
+  installedVersion: string | undefined;
+  restarted = 0;
 
   setFullscreen(on: boolean): void {
     this.fullscreen = on;
@@ -81,6 +97,26 @@ export class FakeRuntime implements Runtime {
     if (address === '') return Promise.resolve(false);
     this.dialled.push(address);
     return Promise.resolve(true);
+  }
+
+  appProperties(): Promise<AppProperties> {
+    return Promise.resolve({ ...this.properties });
+  }
+
+  async installPackage(path: string): Promise<InstallResult> {
+    this.installs.push(path);
+    const answer =
+      typeof this.installAnswer === 'function'
+        ? await this.installAnswer(path)
+        : this.installAnswer;
+    if (answer.ok && this.installedVersion !== undefined) {
+      this.properties = { ...this.properties, version: this.installedVersion };
+    }
+    return { ...answer };
+  }
+
+  restart(): void {
+    this.restarted += 1;
   }
 }
 

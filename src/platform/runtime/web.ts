@@ -1,5 +1,5 @@
 import { addressKind, dialAddress } from './addresses';
-import type { PlatformName, Runtime } from './definitions';
+import type { AppProperties, PlatformName, Runtime } from './definitions';
 
 // How long the page waits to be hidden by another app taking over before it
 // counts a launch address as not handled (a browser gives no other sign).
@@ -54,7 +54,18 @@ function platformFromAgent(userAgent: string): PlatformName {
   return 'other';
 }
 
+/** The build's own version, written in by the bundler from the package's version. */
+function buildProperties(): AppProperties {
+  return { version: import.meta.env.VITE_APP_VERSION || '0.0.0', name: 'Velnara' };
+}
+
 export const webRuntime: Runtime = {
+  appProperties: () => Promise.resolve(buildProperties()),
+  installPackage: () =>
+    Promise.resolve({ ok: false, reason: 'this build has no package installer' }),
+  restart() {
+    globalThis.location.reload();
+  },
   setFullscreen(on) {
     const doc = globalThis.document;
     try {
