@@ -13,7 +13,8 @@ runOrExit('type check of the portable code (no DOM)', bin('tsc'), [
 ]);
 runOrExit('lint and layering', bin('eslint'), ['--max-warnings', '0', '.']);
 runOrExit('format check', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
-runOrExit('unit and screen tests', bin('vitest'), ['run', '--project', 'unit']);
+// some unit suites run the browser implementations in Chromium too
+runOrExit('unit and screen tests', bin('vitest'), ['run', '--project', 'unit'], { env });
 runOrExit('stand-in server tests', bin('vitest'), ['run', '--project', 'server']);
 runOrExit('end-to-end journeys in Chromium', bin('vitest'), ['run', '--project', 'e2e'], { env });
 console.log('\n✔ all checks passed');
