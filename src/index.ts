@@ -10,12 +10,13 @@ import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { lazyFiles } from './platform/files/lazy';
 import { createWebGeolocation } from './platform/geolocation/web';
-import { webHttp } from './platform/http/web';
+import { createWebUpload, webHttp } from './platform/http/web';
 import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
 import { webRuntime } from './platform/runtime/web';
 import { lazyScanner } from './platform/scanner/lazy';
+import { createWebShare } from './platform/share/web';
 import { webStore } from './platform/store/web';
 import { webTimers } from './platform/timers/web';
 import { createWebWindows } from './platform/windows/web';
@@ -33,7 +34,8 @@ const mapServices = lazyMapServices(() =>
 
 installFacilities({
   store: webStore,
-  http: webHttp,
+  // parts named by a path are read from the document folder
+  http: { ...webHttp, upload: createWebUpload(files) },
   network: webNetwork,
   device: webDevice,
   runtime: webRuntime,
@@ -46,6 +48,7 @@ installFacilities({
   push: webPush,
   controls: webControls,
   files,
+  share: createWebShare({ toast: webDialogs }),
   // the scanner's code and its decoder load with the first scan
   scanner: lazyScanner(() =>
     import('./platform/scanner/web').then(({ createWebScanner }) =>

@@ -11,6 +11,7 @@ import type { NetworkStatus } from '../platform/network/definitions';
 import type { Push } from '../platform/push/definitions';
 import type { Runtime } from '../platform/runtime/definitions';
 import type { Scanner } from '../platform/scanner/definitions';
+import type { Share } from '../platform/share/definitions';
 import type { KeyValueStore } from '../platform/store/definitions';
 import type { Timers } from '../platform/timers/definitions';
 import type { Workers } from '../platform/workers/definitions';
@@ -39,6 +40,8 @@ export interface Facilities {
   files?: DocumentFiles;
   /** The barcode scanner; absent only where a harness leaves it out (no camera, no album reads). */
   scanner?: Scanner;
+  /** The share services; absent only where a harness leaves it out. */
+  share?: Share;
 }
 
 let installed: Facilities | undefined;

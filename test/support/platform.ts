@@ -9,6 +9,7 @@ import { FakeHttp } from './fakeHttp';
 import { FakeMainServer } from './fakeMainServer';
 import { FakeMap } from './fakeMap';
 import { FakeScanner } from './fakeScanner';
+import { FakeShare } from './fakeShare';
 import { FakeStore } from './fakeStore';
 import { FakeTimers } from './fakeTimers';
 import { nodeCrypto } from './nodeCrypto';
@@ -31,6 +32,7 @@ export interface TestPlatform {
   workers: FakeWorkers;
   files: FakeFiles;
   scanner: FakeScanner;
+  share: FakeShare;
   facilities: Facilities;
 }
 
@@ -56,6 +58,7 @@ export function installFakes(): TestPlatform {
     workers: new FakeWorkers(),
     files,
     scanner: new FakeScanner(files, timers),
+    share: new FakeShare(),
   };
   const facilities: Facilities = {
     ...platform,

@@ -1,0 +1,2 @@
+export type { Share, ShareMessage, ShareOutcome, ShareService } from './definitions';
+export { createWebShare } from './web';
