@@ -10,7 +10,7 @@ import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { lazyFiles } from './platform/files/lazy';
 import { createWebGeolocation } from './platform/geolocation/web';
-import { webHttp } from './platform/http/web';
+import { createWebUpload, webHttp } from './platform/http/web';
 import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
@@ -34,7 +34,8 @@ const mapServices = lazyMapServices(() =>
 
 installFacilities({
   store: webStore,
-  http: webHttp,
+  // parts named by a path are read from the document folder
+  http: { ...webHttp, upload: createWebUpload(files) },
   network: webNetwork,
   device: webDevice,
   runtime: webRuntime,

@@ -1,7 +1,10 @@
+import type { DocumentFiles } from '../../src/platform/files/definitions';
 import type {
   HttpClient,
   HttpReply,
   HttpRequestOptions,
+  UploadReply,
+  UploadRequest,
 } from '../../src/platform/http/definitions';
 import type { FakeTimers } from './fakeTimers';
 import type { TimerHandle } from '../../src/platform/timers/definitions';
@@ -26,6 +29,24 @@ export type FakeAnswer =
 
 export type FakeRoute = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
+/** One file part as the fake received it: its bytes read, its media type as given (or empty). */
+export interface FakeUploadPart {
+  name: string;
+  fileName: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** One multipart upload as the fake received it. */
+export interface FakeUpload {
+  url: string;
+  fields: Readonly<Record<string, string>>;
+  files: FakeUploadPart[];
+  timeoutMs: number;
+}
+
+export type FakeUploadRoute = (upload: FakeUpload) => FakeAnswer | Promise<FakeAnswer>;
+
 /**
  * HTTP against scripted routes, timed by the fake clock: an answer with no
  * delay arrives at once, a delayed one when the clock gets there, and one that
@@ -33,9 +54,15 @@ export type FakeRoute = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswe
  */
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
+  readonly uploads: FakeUpload[] = [];
   private readonly routes: Array<{ prefix: string; route: FakeRoute }> = [];
+  private readonly uploadRoutes: Array<{ prefix: string; route: FakeUploadRoute }> = [];
 
-  constructor(private readonly timers: FakeTimers) {}
+  /** `files` is the document folder that parts named by a path are read from. */
+  constructor(
+    private readonly timers: FakeTimers,
+    private readonly files?: DocumentFiles,
+  ) {}
 
   /** Answers every request whose address starts with `prefix` (the latest route wins). */
   route(prefix: string, route: FakeRoute): void {
@@ -48,6 +75,88 @@ export class FakeHttp implements HttpClient {
 
   getJson(url: string, options: HttpRequestOptions) {
     return this.send({ method: 'GET', url, fields: {} }, options);
+  }
+
+  /** Answers every upload whose address starts with `prefix` (the latest route wins); others fail as `network`. */
+  routeUpload(prefix: string, route: FakeUploadRoute): void {
+    this.uploadRoutes.unshift({ prefix, route });
+  }
+
+  /**
+   * Reads every part first, as the browser's does: a part whose path names
+   * no file answers `file` and nothing is sent. The time-out runs from the
+   * sending; progress is reported as nothing sent at the start and all of it
+   * once the answer comes (an answer that never comes reports no more).
+   */
+  async upload(request: UploadRequest): Promise<UploadReply> {
+    const parts: FakeUploadPart[] = [];
+    for (const file of request.files) {
+      const bytes = file.path === undefined ? file.bytes : await this.files?.read(file.path);
+      if (!bytes) return { ok: false, reason: 'file' };
+      parts.push({
+        name: file.name,
+        fileName: file.fileName,
+        type: file.type ?? '',
+        bytes: bytes.slice(),
+      });
+    }
+    const upload: FakeUpload = {
+      url: request.url,
+      fields: { ...request.fields },
+      files: parts,
+      timeoutMs: request.timeoutMs ?? 120_000,
+    };
+    this.uploads.push(upload);
+    const total = uploadSize(upload);
+    request.onProgress?.(0, total);
+    const route = this.uploadRoutes.find((entry) => upload.url.startsWith(entry.prefix))?.route;
+    const reply = await this.answerInTime(upload.timeoutMs, async () =>
+      route ? route(upload) : { networkError: true },
+    );
+    if (reply.ok) request.onProgress?.(total, total);
+    if (!reply.ok) return { ok: false, reason: reply.reason === 'timeout' ? 'timeout' : 'network' };
+    return { ok: true, status: reply.status, text: reply.text };
+  }
+
+  /** An answer as it comes back within `timeoutMs` of now, or the time-out. */
+  private answerInTime(
+    timeoutMs: number,
+    answer: () => Promise<FakeAnswer>,
+  ): Promise<
+    { ok: true; status: number; text: string } | { ok: false; reason: 'timeout' | 'network' }
+  > {
+    const sentAt = this.timers.now();
+    return new Promise((resolve) => {
+      let settled = false;
+      let answering: TimerHandle | undefined;
+      type Outcome = Parameters<typeof resolve>[0];
+      const settle = (outcome: Outcome) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clear(timeout);
+        if (answering !== undefined) this.timers.clear(answering);
+        resolve(outcome);
+      };
+      const timeout = this.timers.setTimeout(
+        () => settle({ ok: false, reason: 'timeout' }),
+        timeoutMs,
+      );
+      void (async () => {
+        const given = await answer();
+        if ('silence' in given) return;
+        const outcome: Outcome =
+          'networkError' in given
+            ? { ok: false, reason: 'network' }
+            : {
+                ok: true,
+                status: given.status ?? 200,
+                text: given.text ?? JSON.stringify(given.body) ?? '',
+              };
+        const delay = (given.delayMs ?? 0) - (this.timers.now() - sentAt);
+        if (delay > 0) answering = this.timers.setTimeout(() => settle(outcome), delay);
+        else settle(outcome);
+      })();
+    });
   }
 
   /**
@@ -114,4 +223,14 @@ function replyOf(
   } catch {
     return { ok: false, reason: 'parse', status };
   }
+}
+
+/** The fake's measure of a form: the UTF-8 bytes of its texts and the parts' bytes. */
+function uploadSize(upload: FakeUpload): number {
+  const encoder = new TextEncoder();
+  let size = 0;
+  for (const [name, value] of Object.entries(upload.fields))
+    size += encoder.encode(name).length + encoder.encode(value).length;
+  for (const part of upload.files) size += part.bytes.length;
+  return size;
 }

@@ -38,10 +38,10 @@ export interface TestPlatform {
 
 export function installFakes(): TestPlatform {
   const timers = new FakeTimers();
-  const http = new FakeHttp(timers);
+  const files = new FakeFiles();
+  const http = new FakeHttp(timers, files);
   const mainServer = new FakeMainServer();
   mainServer.attach(http);
-  const files = new FakeFiles();
   const platform = {
     store: new FakeStore(),
     timers,

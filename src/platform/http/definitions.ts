@@ -31,6 +31,49 @@ export type HttpReply =
   | { ok: true; status: number; body: unknown }
   | { ok: false; reason: HttpFailureReason; status?: number };
 
+/** One file part of a multipart upload: the bytes come from `path` or `bytes`. */
+export interface UploadFile {
+  /** The part's form key. */
+  name: string;
+  /** The file name the part carries (the server may keep its own). */
+  fileName: string;
+  /** A file of the document folder ("_doc/..."), read when the upload starts. */
+  path?: string;
+  /** The bytes themselves; used when no `path` is given. */
+  bytes?: Uint8Array;
+  /** The part's media type; guessed from `fileName`'s ending when absent. */
+  type?: string;
+}
+
+/** A multipart form upload (multipart/form-data, UTF-8 texts). */
+export interface UploadRequest {
+  url: string;
+  /** Text fields, sent before the files, in the order of the record. */
+  fields: Readonly<Record<string, string>>;
+  files: readonly UploadFile[];
+  /** Milliseconds until the upload is given up as `timeout`; 120 000 when absent. */
+  timeoutMs?: number;
+  /** Bytes of the body sent so far and the body's total, as the sending goes on. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** Why an upload gave no reply. */
+export type UploadFailureReason =
+  /** the time-out ran out first */
+  | 'timeout'
+  /** no connection could be made, or it broke off */
+  | 'network'
+  /** a file part's `path` names no readable file of the document folder; nothing was sent */
+  | 'file';
+
+/**
+ * The outcome of one upload; it never throws. Any HTTP status the server
+ * answers is a reply, with the body as the text it came as: callers read the
+ * status (200 or not) and parse the text themselves.
+ */
+export type UploadReply =
+  { ok: true; status: number; text: string } | { ok: false; reason: UploadFailureReason };
+
 export interface HttpClient {
   /**
    * POSTs `fields` form-encoded (application/x-www-form-urlencoded, UTF-8), in
@@ -44,4 +87,6 @@ export interface HttpClient {
   ): Promise<HttpReply>;
   /** GETs `url` (query already in it) and reads the reply as JSON. */
   getJson(url: string, options: HttpRequestOptions): Promise<HttpReply>;
+  /** Sends a multipart form of text fields and file parts, reporting progress. */
+  upload(request: UploadRequest): Promise<UploadReply>;
 }

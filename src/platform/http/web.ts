@@ -1,4 +1,6 @@
+import type { DocumentFiles } from '../files/definitions';
 import type { HttpClient, HttpReply, HttpRequestOptions } from './definitions';
+import { createUploader } from './upload';
 
 async function send(
   url: string,
@@ -88,4 +90,11 @@ export const webHttp: HttpClient = {
   getJson(url, options) {
     return send(url, { method: 'GET' }, options);
   },
+  // bytes only: a part named by a path needs the document folder (createWebUpload)
+  upload: createWebUpload(),
 };
+
+/** The browser's multipart uploader, reading parts named by a path from `files`. */
+export function createWebUpload(files?: DocumentFiles): HttpClient['upload'] {
+  return createUploader(() => new XMLHttpRequest(), files);
+}
