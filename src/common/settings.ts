@@ -128,3 +128,10 @@ export const siteApp = {
 
 /** The maker's customer-service number, offered wherever no contact list has come from the server. */
 export const servicePhone = setting('VITE_SERVICE_PHONE', '400-826-2026');
+
+/** The maker's web site and logo: the link and picture of the app's built-in share message. */
+export const makerSite = setting('VITE_MAKER_SITE', 'https://www.corvane.example/');
+export const makerLogo = setting('VITE_MAKER_LOGO', 'https://www.corvane.example/logo.png');
+
+/** The app's package name, which the Android market address of the rating row names. */
+export const appPackageName = setting('VITE_APP_PACKAGE', 'com.corvane.velnara');
