@@ -14,6 +14,7 @@ const benches = [
   'trackServer.ts',
   'trackOpen.ts',
   'trackReplay.ts',
+  'compression.ts',
 ];
 let failed = false;
 for (const bench of benches) {

@@ -4,6 +4,7 @@ import { setLogSink } from './common/log';
 import { describeWgs84Fix, lazyMapServices } from './common/mapService';
 import { defaultLocation, mapTiles } from './common/settings';
 import { controlTakesBackKey, webControls } from './platform/controls/web';
+import { createWebCamera } from './platform/camera/web';
 import { webCoords } from './platform/coords/web';
 import { webCrypto } from './platform/crypto/web';
 import { webDevice } from './platform/device/web';
@@ -48,6 +49,7 @@ installFacilities({
   push: webPush,
   controls: webControls,
   files,
+  camera: createWebCamera({ files }),
   share: createWebShare({ toast: webDialogs }),
   // the scanner's code and its decoder load with the first scan
   scanner: lazyScanner(() =>

@@ -1,3 +1,4 @@
+import type { Camera } from '../platform/camera/definitions';
 import type { Controls } from '../platform/controls/definitions';
 import type { CoordinateKit } from '../platform/coords/definitions';
 import type { CryptoFacility } from '../platform/crypto/definitions';
@@ -42,6 +43,8 @@ export interface Facilities {
   scanner?: Scanner;
   /** The share services; absent only where a harness leaves it out. */
   share?: Share;
+  /** The camera, the gallery and picture compression; absent only where a harness leaves it out. */
+  camera?: Camera;
 }
 
 let installed: Facilities | undefined;

@@ -1,5 +1,6 @@
 import { installFacilities, type Facilities } from '../../src/common/facilities';
 import { webCoords } from '../../src/platform/coords/web';
+import { FakeCamera } from './fakeCamera';
 import { FakeControls } from './fakeControls';
 import { FakeDevice, FakeNetwork, FakePush, FakeRuntime } from './fakeDevice';
 import { FakeDialogs } from './fakeDialogs';
@@ -32,6 +33,7 @@ export interface TestPlatform {
   workers: FakeWorkers;
   files: FakeFiles;
   scanner: FakeScanner;
+  camera: FakeCamera;
   share: FakeShare;
   facilities: Facilities;
 }
@@ -58,6 +60,7 @@ export function installFakes(): TestPlatform {
     workers: new FakeWorkers(),
     files,
     scanner: new FakeScanner(files, timers),
+    camera: new FakeCamera(files),
     share: new FakeShare(),
   };
   const facilities: Facilities = {
