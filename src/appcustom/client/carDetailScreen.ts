@@ -15,6 +15,7 @@ import {
   getCarDriverInfo,
   inputCarOrDriverInfo,
 } from './infoCarDetail';
+import { headerBar } from '../screen/header';
 
 /**
  * The car detail of both roles: one car of the customer list with its
@@ -258,14 +259,7 @@ class CarDetailScreen {
   private draw(): void {
     render(
       html`<div class="client-page">
-        <header class="header-bar">
-          <button
-            class="header-back"
-            aria-label="返回"
-            @click=${() => this.context.back()}
-          ></button>
-          <h1 class="header-title">车辆详情</h1>
-        </header>
+        ${headerBar({ title: '车辆详情', back: () => this.context.back() })}
         <div class="client-scroll">
           <section class="client-card client-detail">${ROWS.map((row) => this.row(row))}</section>
         </div>

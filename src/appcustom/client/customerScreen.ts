@@ -12,6 +12,7 @@ import type { Screen } from '../screen/screen';
 import { getClientInfo } from './client';
 import { editClientInfo, editDetailByCompanyID } from './info';
 import mapPin from './art/map-pin.svg';
+import { headerBar } from '../screen/header';
 
 /**
  * The customer screen of both roles: the customer record with its cars, a
@@ -264,17 +265,15 @@ class CustomerScreen {
   private draw(): void {
     render(
       html`<div class="client-page">
-        <header class="header-bar">
-          <button
-            class="header-back"
-            aria-label="返回"
-            @click=${() => this.context.back()}
-          ></button>
-          <h1 class="header-title">客户信息</h1>
-          <button class="header-action" data-id="bindButton" @click=${() => this.openBinding()}>
-            ${this.options.bindLabel}
-          </button>
-        </header>
+        ${headerBar({
+          title: '客户信息',
+          back: () => this.context.back(),
+          action: {
+            label: this.options.bindLabel,
+            id: 'bindButton',
+            onTap: () => this.openBinding(),
+          },
+        })}
         <div class="client-scroll" data-id="clientScroll">
           <h2 class="client-section-title">客户资料</h2>
           <section class="client-card">

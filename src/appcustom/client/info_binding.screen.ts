@@ -10,6 +10,7 @@ import type { Screen } from '../screen/screen';
 import { formInput } from './bindingForm';
 import { bindingClientInfo } from './info_binding';
 import { ServicePhones } from './servicePhones';
+import { headerBar } from '../screen/header';
 
 /**
  * Asks customer service to bind the account to the customer registered at
@@ -76,14 +77,7 @@ class RemindBinding {
   private draw(): void {
     render(
       html`<div class="client-page">
-        <header class="header-bar">
-          <button
-            class="header-back"
-            aria-label="返回"
-            @click=${() => this.context.back()}
-          ></button>
-          <h1 class="header-title">提醒绑定客户</h1>
-        </header>
+        ${headerBar({ title: '提醒绑定客户', back: () => this.context.back() })}
         <div class="client-scroll">
           ${this.phones.view()}
           <section class="binding-form">

@@ -6,6 +6,7 @@ import { acceptCarPairs, bindingCarInfo, type CarPair } from '../client/info_bin
 import { ServicePhones } from '../client/servicePhones';
 import type { ScreenContext } from '../screen/context';
 import type { Screen } from '../screen/screen';
+import { headerBar } from '../screen/header';
 
 /** The car owner binds cars to the account, each by its plate and chassis number. */
 
@@ -74,14 +75,7 @@ class CarBinding {
   private draw(): void {
     render(
       html`<div class="client-page">
-        <header class="header-bar">
-          <button
-            class="header-back"
-            aria-label="返回"
-            @click=${() => this.context.back()}
-          ></button>
-          <h1 class="header-title">绑定车辆</h1>
-        </header>
+        ${headerBar({ title: '绑定车辆', back: () => this.context.back() })}
         <div class="client-scroll">
           ${this.phones.view()}
           <div class="binding-pair-buttons">

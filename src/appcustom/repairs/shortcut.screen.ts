@@ -9,6 +9,7 @@ import type { RouteChoice } from '../screen/events';
 import type { Screen } from '../screen/screen';
 import { getMaintainInfo, ROUTE_POLICIES, siteRowOf, splitLngLat, type SiteRow } from './shortcut';
 import repairIcon from './art/repair.svg';
+import { headerBar } from '../screen/header';
 
 /**
  * The repair shortcut: the service sites nearest the phone, a call to the
@@ -153,17 +154,11 @@ class Shortcut {
   private draw(): void {
     render(
       html`<div class="shortcut-page">
-        <header class="header-bar">
-          <button
-            class="header-back"
-            aria-label="返回"
-            @click=${() => this.context.back()}
-          ></button>
-          <h1 class="header-title">一键报修</h1>
-          <button class="header-action" data-id="reflush" @click=${() => this.refresh()}>
-            刷新
-          </button>
-        </header>
+        ${headerBar({
+          title: '一键报修',
+          back: () => this.context.back(),
+          action: { label: '刷新', id: 'reflush', onTap: () => this.refresh() },
+        })}
         <div class="shortcut-scroll">
           <section class="shortcut-card" ?hidden=${!this.headingShown && this.rows.length === 0}>
             ${

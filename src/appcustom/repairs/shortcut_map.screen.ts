@@ -10,6 +10,7 @@ import type { ScreenContext } from '../screen/context';
 import { startMap } from '../screen/mapStart';
 import type { Screen } from '../screen/screen';
 import { policyOfMode } from './shortcut';
+import { headerBar } from '../screen/header';
 
 /**
  * The route map of the repair shortcut: a driving route from the phone to
@@ -56,10 +57,7 @@ class ShortcutMap {
     const { context } = this;
     render(
       html`<div class="shortcut-map-page">
-        <header class="header-bar">
-          <button class="header-back" aria-label="返回" @click=${() => this.hide()}></button>
-          <h1 class="header-title">一键导航</h1>
-        </header>
+        ${headerBar({ title: '一键导航', back: () => this.hide() })}
         <div class="shortcut-map-area" data-id="map"></div>
         <div class="shortcut-result" data-id="shortcut_result" aria-live="polite"></div>
       </div>`,

@@ -11,6 +11,7 @@ import type { ChosenCar } from '../screen/events';
 import type { Screen } from '../screen/screen';
 import { SIDE_MENU_PLACEMENT, SideMenu } from '../screen/sideMenu';
 import { panelPlacement } from './panelPlacement';
+import { headerBar } from '../screen/header';
 
 /**
  * The track history: a header over the playback map, the query panel over
@@ -231,18 +232,12 @@ class TrackHistoryShell {
 
   private draw(): void {
     render(
-      html`<header class="header-bar">
-          <button
-            class="header-back"
-            data-id="back"
-            aria-label="返回"
-            @click=${() => this.backArrow()}
-          ></button>
-          <h1 class="header-title">轨迹查询</h1>
-          <button class="header-action" data-id="setting" @click=${() => this.toggleSettingPage()}>
-            设置
-          </button>
-        </header>
+      html`${headerBar({
+          title: '轨迹查询',
+          back: () => this.backArrow(),
+          backId: 'back',
+          action: { label: '设置', id: 'setting', onTap: () => this.toggleSettingPage() },
+        })}
         <div
           class="history-mask"
           data-id="mask"
