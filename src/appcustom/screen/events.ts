@@ -25,6 +25,8 @@ export interface WindowEvents {
   reflashPoint: { key: string };
   /** switched to the My tab (to the My page) */
   reflashUserInfo: undefined;
+  /** fetch and show the referral QR code (to the QR page, from the My page) */
+  generateQrcode: undefined;
   /** an ad was tapped: the detail picture to show (to the ad detail) */
   showImag: { imgUrl: string };
   /** a web site for the ad detail; only logged */
