@@ -8,7 +8,7 @@ import {
   writeDeviceLocation,
 } from '../../common/location/records';
 import { textField } from '../../common/recordFields';
-import type { MapFacility, MapPoint, MapServices, MapView } from '../../platform/map/definitions';
+import type { MapPoint, MapServices, MapView } from '../../platform/map/definitions';
 import type { ScreenContext } from './context';
 
 /**
@@ -41,37 +41,56 @@ function storedCentre(): { point: MapPoint; isDefault: boolean } {
   return { point: fallback ?? { longitude: 0, latitude: 0 }, isDefault: true };
 }
 
+/** The city the map moved to, and the map's centre there (BD-09). */
+export interface NetworkCity {
+  centre: MapPoint;
+  city: string;
+}
+
 /**
  * While only the default location is known, the city of the phone's network
  * address is the better guess: the map moves there and the device location
  * takes the new centre, with the city name as its address.
  */
-async function centreOnNetworkCity(context: ScreenContext, view: MapView): Promise<void> {
+async function centreOnNetworkCity(
+  context: ScreenContext,
+  view: MapView,
+): Promise<NetworkCity | undefined> {
   const { map, coords } = context.platform;
   const city = await map.services.cityOfNetworkAddress().catch(() => undefined);
-  if (!city || city.city === '' || context.window.isClosed()) return;
-  const named = await view.centerOnCity(city.city);
+  if (!city || city.city === '' || context.window.isClosed()) return undefined;
+  const named = await view.centerOnCity(city.city).catch(() => false);
   if (!named) view.panTo(city.centre);
-  // a locate that landed meanwhile knows better than a city
-  if (!storedCentre().isDefault || context.window.isClosed()) return;
+  if (context.window.isClosed()) return undefined;
   const centre = view.getCenter();
-  const wgs84 = coords.bd09ToWgs84(centre);
-  writeDeviceLocation({
-    ...readDeviceLocation(),
-    longitudeBD09: coordinateText(centre.longitude),
-    latitudeBD09: coordinateText(centre.latitude),
-    longitude: coordinateText(wgs84.longitude),
-    latitude: coordinateText(wgs84.latitude),
-    addresses: city.city,
-  });
+  // a locate that landed meanwhile knows better than a city
+  if (storedCentre().isDefault) {
+    const wgs84 = coords.bd09ToWgs84(centre);
+    writeDeviceLocation({
+      ...readDeviceLocation(),
+      longitudeBD09: coordinateText(centre.longitude),
+      latitudeBD09: coordinateText(centre.latitude),
+      longitude: coordinateText(wgs84.longitude),
+      latitude: coordinateText(wgs84.latitude),
+      addresses: city.city,
+    });
+  }
   context.log(`map centred on the network city ${city.city}`);
+  return { centre, city: city.city };
 }
 
-async function createView(context: ScreenContext, element: HTMLElement): Promise<StartedMap> {
-  const map: MapFacility | undefined = context.platform.map;
-  if (!map) throw new Error('no map facility');
+/**
+ * Makes the map in `element`, centred and with its controls. `onCity` hears
+ * of the network city when the default location made the map look for one
+ * and it was found. Rejects when the window closed meanwhile.
+ */
+export async function createMapView(
+  context: ScreenContext,
+  element: HTMLElement,
+  onCity?: (found: NetworkCity) => void,
+): Promise<MapView> {
   const { point, isDefault } = storedCentre();
-  const view = await map.createMap(element, { centre: point, zoom: START_ZOOM });
+  const view = await context.platform.map.createMap(element, { centre: point, zoom: START_ZOOM });
   if (context.window.isClosed()) {
     view.destroy();
     throw new Error('the window closed while the map loaded');
@@ -80,8 +99,12 @@ async function createView(context: ScreenContext, element: HTMLElement): Promise
   view.addZoomControl();
   view.addLocateControl(applyLocateOutcome);
   view.centerAndZoom(point, START_ZOOM);
-  if (isDefault) void centreOnNetworkCity(context, view);
-  return { view, geocoder: map.services };
+  if (isDefault) {
+    void centreOnNetworkCity(context, view).then((found) => {
+      if (found && !context.window.isClosed()) onCity?.(found);
+    });
+  }
+  return view;
 }
 
 /**
@@ -96,8 +119,10 @@ export function startMap(
   // only refreshes a missing or stale device location; the map reads the stored one
   getCurrentLngLat(() => undefined);
   context.timers.setTimeout(() => {
-    createView(context, element).then(onStarted, (error: unknown) =>
-      context.log(`the map did not start: ${error instanceof Error ? error.message : 'unknown'}`),
+    createMapView(context, element).then(
+      (view) => onStarted({ view, geocoder: context.platform.map.services }),
+      (error: unknown) =>
+        context.log(`the map did not start: ${error instanceof Error ? error.message : 'unknown'}`),
     );
   }, MAP_START_DELAY_MS);
 }
