@@ -31,6 +31,7 @@ import {
   type VerCodePurpose,
 } from '../db/verCodes';
 import { maskedPhone, sendSms } from '../sms';
+import { editAccountInfo, getQrcodeImage } from './accountProfile';
 import { accountReply, renewalReply } from './accountReply';
 import { callerAccount, callerAccountId } from './caller';
 import {
@@ -282,5 +283,7 @@ export const accountcs: ServiceModule = {
     getRegProtocolText,
     editGesture,
     setAccountPushInfo,
+    editAccountInfo,
+    getQrcodeImage,
   },
 };

@@ -5,6 +5,7 @@ import { dealercarcs } from './dealercarcs';
 import { maincs } from './maincs';
 import { maintenancerecordcs } from './maintenancerecordcs';
 import { maintenancesitecs } from './maintenancesitecs';
+import { serviceintegralcs } from './serviceintegralcs';
 import type { ServiceModule } from './service';
 
 /** One module per service path group; a new group is added here. */
@@ -16,4 +17,5 @@ export const serviceModules: readonly ServiceModule[] = [
   maintenancesitecs,
   carcs,
   maintenancerecordcs,
+  serviceintegralcs,
 ];
