@@ -7,12 +7,10 @@ import type { ScreenContext } from '../screen/context';
 import { headerBar } from '../screen/header';
 import type { Screen } from '../screen/screen';
 import { findPassword, type FindRequest } from './find';
-import { codeButton, formField } from './formField';
+import { formRows } from './formField';
 import { SmsCode } from './smsCode';
 
 /** Password recovery: a new password for the number, proven by an SMS code. */
-
-type Field = keyof FindRequest;
 
 class FindScreen {
   private opener: AppWindow | undefined;
@@ -56,26 +54,11 @@ class FindScreen {
   }
 
   private draw(): void {
-    const field = (
-      name: Field,
-      label: string,
-      placeholder: string,
-      type: 'tel' | 'password' | 'text',
-      autocomplete: string,
-    ) =>
-      formField({
-        name,
-        label,
-        placeholder,
-        type,
-        autocomplete,
-        value: this.typed[name],
-        onInput: (value) => (this.typed[name] = value),
-        onEnter: () => this.submit(),
-        ...(name === 'code' && {
-          trailing: codeButton(() => this.smsCode.request(this.typed.account, this.codeButton())),
-        }),
-      });
+    const field = formRows(
+      this.typed,
+      () => this.submit(),
+      () => this.smsCode.request(this.typed.account, this.codeButton()),
+    );
     render(
       html`${headerBar({ title: '找回密码', back: () => this.context.back() })}
         <form class="page form account-form" @submit=${(event: Event) => event.preventDefault()}>

@@ -39,3 +39,32 @@ export function codeButton(onTap: () => void): TemplateResult {
     获取验证码
   </button>`;
 }
+
+/**
+ * A row maker for a form whose typed values live in `typed`: each row writes
+ * its value there, Enter submits, and the "code" row ends in the code button.
+ */
+export function formRows<F extends string>(
+  typed: Record<F, string>,
+  onEnter: () => void,
+  onCode: () => void,
+) {
+  return (
+    name: F,
+    label: string,
+    placeholder: string,
+    type: FormFieldOptions['type'],
+    autocomplete: string,
+  ): TemplateResult =>
+    formField({
+      name,
+      label,
+      placeholder,
+      type,
+      autocomplete,
+      value: typed[name],
+      onInput: (value) => (typed[name] = value),
+      onEnter,
+      ...(name === 'code' && { trailing: codeButton(onCode) }),
+    });
+}

@@ -10,7 +10,7 @@ import type { AppWindow } from '../../platform/windows/definitions';
 import type { ScreenContext } from '../screen/context';
 import { headerBar } from '../screen/header';
 import type { Screen } from '../screen/screen';
-import { codeButton, formField } from './formField';
+import { formRows } from './formField';
 import { reg, type RegRequest } from './reg';
 import { SmsCode } from './smsCode';
 
@@ -122,26 +122,11 @@ class RegScreen {
   }
 
   private draw(): void {
-    const field = (
-      name: Field,
-      label: string,
-      placeholder: string,
-      type: 'tel' | 'password' | 'text',
-      autocomplete: string,
-    ) =>
-      formField({
-        name,
-        label,
-        placeholder,
-        type,
-        autocomplete,
-        value: this.typed[name],
-        onInput: (value) => (this.typed[name] = value),
-        onEnter: () => this.submit(),
-        ...(name === 'code' && {
-          trailing: codeButton(() => this.smsCode.request(this.typed.account, this.codeButton())),
-        }),
-      });
+    const field = formRows(
+      this.typed,
+      () => this.submit(),
+      () => this.smsCode.request(this.typed.account, this.codeButton()),
+    );
     render(
       html`${headerBar({ title: '注 册', back: () => this.context.back() })}
         <form class="page form account-form" @submit=${(event: Event) => event.preventDefault()}>
