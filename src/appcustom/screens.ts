@@ -13,6 +13,8 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/main/home_info_subpage': () => import('./main/home_info_subpage.screen'),
   'appcustom/main/home_service_subpage': () => import('./main/home_service_subpage.screen'),
   'appcustom/main/home_contact_subpage': () => import('./main/home_contact_subpage.screen'),
+  'appcustom/main/home_contact_subpage_qrcode': () =>
+    import('./main/home_contact_subpage_qrcode.screen'),
   'appcustom/main/home_setting_subpage': () => import('./main/home_setting_subpage.screen'),
   'appcustom/account/login': () => import('./account/login.screen'),
   'appcustom/account/reg': () => import('./account/reg.screen'),
@@ -20,6 +22,7 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/account/unlock': () => import('./account/unlock.screen'),
   'appcustom/account/reg_protocol': () => import('./account/reg_protocol.screen'),
   'appcustom/setting/gestures': () => import('./setting/gestures.screen'),
+  'appcustom/setting/feedback': () => import('./setting/feedback.screen'),
   'appcustom/ads/detailInfo': () => import('./ads/detailInfo.screen'),
   'appcustom/valuable/jewellery': () => import('./valuable/jewellery.screen'),
   'appcustom/valuable/jewellery_detail': () => import('./valuable/jewellery_detail.screen'),
