@@ -13,6 +13,8 @@ const screens: Readonly<Record<string, Loader>> = {
   'appcustom/main/home_info_subpage': () => import('./main/home_info_subpage.screen'),
   'appcustom/main/home_service_subpage': () => import('./main/home_service_subpage.screen'),
   'appcustom/main/home_contact_subpage': () => import('./main/home_contact_subpage.screen'),
+  'appcustom/main/home_contact_subpage_qrcode': () =>
+    import('./main/home_contact_subpage_qrcode.screen'),
   'appcustom/main/home_setting_subpage': () => import('./main/home_setting_subpage.screen'),
   'appcustom/account/login': () => import('./account/login.screen'),
   'appcustom/account/reg': () => import('./account/reg.screen'),
