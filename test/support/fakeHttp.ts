@@ -1,5 +1,8 @@
 import type { DocumentFiles } from '../../src/platform/files/definitions';
 import type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadReply,
   HttpClient,
   HttpReply,
   HttpRequestOptions,
@@ -21,7 +24,7 @@ export type FakeAnswer =
    * a body (JSON unless `text` is given) with an HTTP status, 200 unless
    * given; a request for text or bytes receives `text`, or the body's JSON
    */
-  | { body?: unknown; text?: string; status?: number; delayMs?: number }
+  | { body?: unknown; text?: string; status?: number; delayMs?: number; bytes?: Uint8Array }
   /** the connection fails */
   | { networkError: true; delayMs?: number }
   /** nothing comes back: the request runs into its time-out */
@@ -55,6 +58,8 @@ export type FakeUploadRoute = (upload: FakeUpload) => FakeAnswer | Promise<FakeA
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
   readonly uploads: FakeUpload[] = [];
+  /** Every download asked for: the address and the file it was to go to. */
+  readonly downloads: Array<{ url: string; path: string }> = [];
   private readonly routes: Array<{ prefix: string; route: FakeRoute }> = [];
   private readonly uploadRoutes: Array<{ prefix: string; route: FakeUploadRoute }> = [];
 
@@ -116,6 +121,48 @@ export class FakeHttp implements HttpClient {
     if (reply.ok) request.onProgress?.(total, total);
     if (!reply.ok) return { ok: false, reason: reply.reason === 'timeout' ? 'timeout' : 'network' };
     return { ok: true, status: reply.status, text: reply.text };
+  }
+
+  /**
+   * Downloads answer from the GET routes: the body is `bytes`, or `text`, or
+   * the body's JSON, sent in pieces with progress once its delay is over. A
+   * silent server runs into the idle time-out; the file is written only when
+   * the body is whole and within `maxBytes`.
+   */
+  async download(
+    url: string,
+    path: string,
+    onProgress?: (progress: DownloadProgress) => void,
+    options: DownloadOptions = {},
+  ): Promise<DownloadReply> {
+    const request: FakeRequest = { method: 'GET', url, fields: {} };
+    this.requests.push(request);
+    this.downloads.push({ url, path });
+    const route = this.routes.find((entry) => url.startsWith(entry.prefix))?.route;
+    const answer: FakeAnswer = route ? await route(request) : { networkError: true };
+    const idleMs = options.idleTimeoutMs ?? 30_000;
+    if ('silence' in answer || (answer.delayMs ?? 0) > idleMs) {
+      await new Promise((resolve) => this.timers.setTimeout(() => resolve(undefined), idleMs));
+      return { ok: false, status: 0, reason: 'timeout' };
+    }
+    const delayMs = answer.delayMs ?? 0;
+    if (delayMs > 0)
+      await new Promise((resolve) => this.timers.setTimeout(() => resolve(undefined), delayMs));
+    if ('networkError' in answer) return { ok: false, status: 0, reason: 'network' };
+    const status = answer.status ?? 200;
+    if (status !== 200) return { ok: false, status, reason: 'status' };
+    const bytes =
+      answer.bytes ?? new TextEncoder().encode(answer.text ?? JSON.stringify(answer.body) ?? '');
+    if (bytes.byteLength > (options.maxBytes ?? 256 << 20))
+      return { ok: false, status, reason: 'tooLarge' };
+    onProgress?.({ state: 'connected', received: 0, total: bytes.byteLength });
+    for (let received = 0; received < bytes.byteLength;) {
+      received = Math.min(bytes.byteLength, received + pieceBytes);
+      onProgress?.({ state: 'receiving', received, total: bytes.byteLength });
+    }
+    if (!this.files || !(await this.files.write(path, bytes)))
+      return { ok: false, status, reason: 'storage' };
+    return { ok: true, status: 200, path, bytes: bytes.byteLength };
   }
 
   /** An answer as it comes back within `timeoutMs` of now, or the time-out. */

@@ -89,4 +89,54 @@ export interface HttpClient {
   getJson(url: string, options: HttpRequestOptions): Promise<HttpReply>;
   /** Sends a multipart form of text fields and file parts, reporting progress. */
   upload(request: UploadRequest): Promise<UploadReply>;
+  /**
+   * GETs `url` into the document folder as the file `path` ("_doc/..."),
+   * reporting progress as the body arrives; the file is written only once
+   * the body is whole.
+   */
+  download(
+    url: string,
+    path: string,
+    onProgress?: (progress: DownloadProgress) => void,
+    options?: DownloadOptions,
+  ): Promise<DownloadReply>;
 }
+
+/** How far a download has come, as the body arrives. */
+export interface DownloadProgress {
+  /** `connected` once the server has answered, `receiving` with every piece of the body */
+  state: 'connected' | 'receiving';
+  /** bytes of the body received so far */
+  received: number;
+  /** the body's size as the server announced it; 0 when it announced none */
+  total: number;
+}
+
+export interface DownloadOptions {
+  /** A body larger than this is given up as `tooLarge`; 256 MiB when absent. */
+  maxBytes?: number;
+  /** A download that receives nothing for this long is given up as `timeout`; 30 000 when absent. */
+  idleTimeoutMs?: number;
+}
+
+/** Why a download stored nothing. */
+export type DownloadFailureReason =
+  /** the server answered with a status other than 200 */
+  | 'status'
+  /** no connection could be made, or it broke off before the body was whole */
+  | 'network'
+  /** nothing arrived for the idle time-out */
+  | 'timeout'
+  /** the body is larger than the download may take */
+  | 'tooLarge'
+  /** the document folder refused the file (path refused, storage off or full) */
+  | 'storage';
+
+/**
+ * The outcome of one download; it never throws. `status` is the HTTP status
+ * the server answered, 0 when none came. Only a whole body is written, so a
+ * failure leaves the document folder as it was.
+ */
+export type DownloadReply =
+  | { ok: true; status: 200; path: string; bytes: number }
+  | { ok: false; status: number; reason: DownloadFailureReason };

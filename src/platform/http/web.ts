@@ -1,5 +1,6 @@
 import type { DocumentFiles } from '../files/definitions';
 import type { HttpClient, HttpReply, HttpRequestOptions } from './definitions';
+import { createDownload } from './download';
 import { createUploader } from './upload';
 
 async function send(
@@ -92,7 +93,21 @@ export const webHttp: HttpClient = {
   },
   // bytes only: a part named by a path needs the document folder (createWebUpload)
   upload: createWebUpload(),
+  // a download has nowhere to go without the document folder (createWebDownload)
+  download: createWebDownload(),
 };
+
+/** The browser's download into the document folder `files`, read as a stream with progress. */
+export function createWebDownload(files?: DocumentFiles): HttpClient['download'] {
+  return createDownload({
+    fetch: (url, init) => fetch(url, init),
+    files,
+    timers: {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
+      clear: (handle) => globalThis.clearTimeout(handle),
+    },
+  });
+}
 
 /** The browser's multipart uploader, reading parts named by a path from `files`. */
 export function createWebUpload(files?: DocumentFiles): HttpClient['upload'] {
