@@ -16,6 +16,7 @@ export type { CallParameters, DecodedReply, RequestEnvelope } from './envelope';
 export { judgeNetWork } from './network';
 export { getDeviceInfo, NETWORK_TYPE_TEXTS } from './deviceInfo';
 export { openOrDownloadApp } from './openOrDownloadApp';
+export { delFile } from './delFile';
 export { popInType } from './popInType';
 export type { PopIn, Side } from './popInType';
 export { disableWait } from './disableWait';
