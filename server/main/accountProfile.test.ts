@@ -4,7 +4,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { demoAccounts, callFrom, signIn, strangerDevice } from '../testing/callers';
+import {
+  callFrom,
+  demoAccounts,
+  signIn,
+  strangerDevice,
+  type DemoAccount,
+} from '../testing/callers';
 import { startTestServices, type TestServices } from '../testing/services';
 import { signInScore } from './accountReply';
 
@@ -48,7 +54,7 @@ function accountRow(aId: string): Record<string, unknown> {
   }
 }
 
-async function signInForDay(account: typeof dealer) {
+async function signInForDay(account: DemoAccount) {
   return (await callFrom(services, account.deviceId, signInPath, { aId: account.aId })).record;
 }
 
@@ -163,7 +169,7 @@ describe('the account edit', () => {
 });
 
 describe('the referral QR code', () => {
-  async function qrcodeOf(account: typeof dealer, orangeKey = 'VN8K3Q') {
+  async function qrcodeOf(account: DemoAccount, orangeKey = 'VN8K3Q') {
     return (
       await callFrom(services, account.deviceId, qrcodePath, {
         aId: account.aId,
