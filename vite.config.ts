@@ -1,4 +1,10 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
+
+// the app's version is the package's: the runtime reports it until a package is installed
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 // The app core (the parameter store, the request path, location, utilities)
 // is needed by the first screen and by every feature screen after it. Left to
@@ -9,7 +15,62 @@ const lazyCore =
   /src\/common\/(mapService\/(client|places|route|parameters)|location\/locate|geocodeQueue)\.ts$/;
 const appCore = /src\/common\/.+\.ts$/;
 
+// The app's service worker is built beside the app as one plain script at
+// the root ("sw.js"), since a worker script cannot share the app's chunks.
+// The build's file list and id are written into it: the worker stores
+// exactly those files as the build's own generation.
+const workerEntry = 'src/platform/runtime/installerWorker.ts';
+const workerFile = 'sw.js';
+
+function appWorker(version: string): Plugin {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'velnara-app-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name !== workerFile)
+        .sort();
+      const hash = createHash('sha256');
+      for (const name of files) {
+        const item = bundle[name];
+        if (!item) continue;
+        hash.update(name);
+        hash.update(item.type === 'chunk' ? item.code : item.source);
+      }
+      const description = { id: hash.digest('hex').slice(0, 16), version, files };
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        // a text, parsed by the worker: the bundler's define does not keep arrays inside records
+        define: { __VELNARA_BUILD__: JSON.stringify(JSON.stringify(description)) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          lib: {
+            entry: path.resolve(root, workerEntry),
+            formats: ['iife'],
+            name: 'velnaraAppWorker',
+            fileName: () => workerFile,
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
+  plugins: [appWorker(version)],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -11,11 +11,11 @@ import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { lazyFiles } from './platform/files/lazy';
 import { createWebGeolocation } from './platform/geolocation/web';
-import { createWebDownload, createWebUpload, webHttp } from './platform/http/web';
+import { createWebUpload, webHttp } from './platform/http/web';
 import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
-import { webRuntime } from './platform/runtime/web';
+import { createWebRuntime, registerAppWorker, webRuntime } from './platform/runtime/web';
 import { lazyScanner } from './platform/scanner/lazy';
 import { createWebShare } from './platform/share/web';
 import { webStore } from './platform/store/web';
@@ -36,10 +36,11 @@ const mapServices = lazyMapServices(() =>
 installFacilities({
   store: webStore,
   // parts named by a path are read from the document folder
-  http: { ...webHttp, upload: createWebUpload(files), download: createWebDownload(files) },
+  http: { ...webHttp, upload: createWebUpload(files) },
   network: webNetwork,
   device: webDevice,
-  runtime: webRuntime,
+  // packages are read from the document folder
+  runtime: createWebRuntime({ files }),
   timers: webTimers,
   crypto: webCrypto,
   dialogs: webDialogs,
@@ -85,6 +86,8 @@ installFacilities({
   ),
 });
 setLogSink((line) => console.debug(line));
+// a built app is served by its worker, from its generations; the dev server runs without
+if (import.meta.env.PROD) registerAppWorker();
 setUpDialogs();
 
 const container = document.getElementById('app') ?? document.body;

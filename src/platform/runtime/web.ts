@@ -1,5 +1,9 @@
 import { addressKind, dialAddress } from './addresses';
+import type { DocumentFiles } from '../files/definitions';
 import type { AppProperties, PlatformName, Runtime } from './definitions';
+import { createPackageInstaller } from './installer';
+import { readPointer, type GenerationCaches } from './installerGenerations';
+import { INSTALL_MESSAGE, type InstallReply } from './installerMessages';
 
 // How long the page waits to be hidden by another app taking over before it
 // counts a launch address as not handled (a browser gives no other sign).
@@ -59,10 +63,88 @@ function buildProperties(): AppProperties {
   return { version: import.meta.env.VITE_APP_VERSION || '0.0.0', name: 'Velnara' };
 }
 
+// an install of the largest package takes seconds; a worker that never answers was stopped
+const installWaitMs = 120_000;
+
+/** The app's root address, where the worker's scope and its generations start. */
+function appRoot(): string {
+  return new URL(import.meta.env.BASE_URL || '/', globalThis.location.href).href;
+}
+
+function workerInCharge(): ServiceWorker | undefined {
+  return globalThis.navigator?.serviceWorker?.controller ?? undefined;
+}
+
+function sendToWorker(worker: ServiceWorker) {
+  return (bytes: ArrayBuffer) =>
+    new Promise<InstallReply>((resolve) => {
+      const channel = new MessageChannel();
+      const timer = globalThis.setTimeout(() => {
+        channel.port1.close();
+        resolve({ ok: false, reason: 'the worker did not answer' });
+      }, installWaitMs);
+      channel.port1.onmessage = (event: MessageEvent<InstallReply>) => {
+        globalThis.clearTimeout(timer);
+        channel.port1.close();
+        resolve(event.data);
+      };
+      worker.postMessage({ type: INSTALL_MESSAGE, bytes }, [channel.port2, bytes]);
+    });
+}
+
+function handOver(fileName: string, bytes: Uint8Array): boolean {
+  const doc = globalThis.document;
+  if (!doc) return false;
+  try {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.click();
+    // the browser has read the address once the download started
+    globalThis.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The version of the generation the worker serves; the build's own without a worker. */
+async function runningProperties(): Promise<AppProperties> {
+  const build = buildProperties();
+  const caches = globalThis.caches as GenerationCaches | undefined;
+  if (!workerInCharge() || !caches) return build;
+  const pointer = await readPointer(caches, { root: appRoot() });
+  return pointer ? { ...build, version: pointer.version } : build;
+}
+
+/**
+ * Registers the app's worker ("sw.js" at the app's root), which serves the
+ * app from its generations; only a built app has one. A refusal (a page not
+ * served over a secure origin) leaves the app running from the network.
+ */
+export function registerAppWorker(): void {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return;
+  void container.register(`${appRoot()}sw.js`, { scope: appRoot() }).catch(() => {});
+}
+
+/** The browser runtime; packages are read from `files`, which a build without it lacks. */
+export function createWebRuntime(links: { files?: DocumentFiles } = {}): Runtime {
+  const install = createPackageInstaller({
+    files: links.files,
+    get sendToWorker() {
+      const worker = workerInCharge();
+      return worker ? sendToWorker(worker) : undefined;
+    },
+    handOver,
+  });
+  return { ...webRuntime, installPackage: install };
+}
+
 export const webRuntime: Runtime = {
-  appProperties: () => Promise.resolve(buildProperties()),
-  installPackage: () =>
-    Promise.resolve({ ok: false, reason: 'this build has no package installer' }),
+  appProperties: () => runningProperties().catch(buildProperties),
+  installPackage: () => Promise.resolve({ ok: false, reason: 'no document folder to read from' }),
   restart() {
     globalThis.location.reload();
   },
