@@ -11,7 +11,7 @@ import { webDevice } from './platform/device/web';
 import { dialogTakesBackKey, setUpDialogs, webDialogs } from './platform/dialogs/web';
 import { lazyFiles } from './platform/files/lazy';
 import { createWebGeolocation } from './platform/geolocation/web';
-import { createWebUpload, webHttp } from './platform/http/web';
+import { createWebDownload, createWebUpload, webHttp } from './platform/http/web';
 import { lazyMap } from './platform/map/lazy';
 import { webNetwork } from './platform/network/web';
 import { webPush } from './platform/push/web';
@@ -36,7 +36,7 @@ const mapServices = lazyMapServices(() =>
 installFacilities({
   store: webStore,
   // parts named by a path are read from the document folder
-  http: { ...webHttp, upload: createWebUpload(files) },
+  http: { ...webHttp, upload: createWebUpload(files), download: createWebDownload(files) },
   network: webNetwork,
   device: webDevice,
   // packages are read from the document folder
