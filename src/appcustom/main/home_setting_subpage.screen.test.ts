@@ -270,6 +270,26 @@ describe('gated rows', () => {
     expect(harness.visibleWindows().at(-1)).toBe('gestures');
   });
 
+  it.each([
+    ['runs the manual check with tips for a signed-in user', true, 1],
+    ['sends a signed-out user to the login screen without a check', false, 0],
+  ])('update row: %s', async (_case, signedIn, checks) => {
+    const path = '/vindra/appversioncs/checkAndGetLastVersion';
+    harness.platform.mainServer.on(path, { record: { msgStatsNum: '1', version: '1.9.3' } });
+    setGlobalJson('plusRuntimePropertys', { version: '1.9.3' });
+    if (signedIn) signIn();
+    await openSettings();
+    await harness.tap('about', id);
+    await harness.tap('update', id);
+    expect(harness.platform.mainServer.callsTo(path)).toHaveLength(checks);
+    if (signedIn) {
+      expect(harness.platform.dialogs.waitingEvents[0]).toBe('show: 检测更新...');
+      expect(harness.toasts()).toEqual(['暂无新版本可更新']);
+    } else {
+      expect(harness.visibleWindows().at(-1)).toBe('login');
+    }
+  });
+
   it('opens the feedback form from its row', async () => {
     await openSettings();
     await harness.tap('about', id);

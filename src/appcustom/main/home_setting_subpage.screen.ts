@@ -2,6 +2,7 @@ import './home_setting_subpage.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { BaseConfigFetch } from '../../common/baseConfig';
 import { getGlobalParam } from '../../common/basedata';
+import { checkUpdate, getNowAppVersion } from '../../common/update';
 import { popInType } from '../../common/util/popInType';
 import type { ShareService } from '../../platform/share/definitions';
 import type { ScreenContext } from '../screen/context';
@@ -19,7 +20,6 @@ import {
   type PhoneRow,
 } from './homeSetting';
 import { isNotLoginAndNotGestures, judgeIsLoginIsGestures, LOGIN_SCREEN } from './main';
-import { settingUpdate } from './settingUpdate';
 
 /**
  * The settings tab: one window with three sub-views (the main list, "about"
@@ -56,7 +56,7 @@ class SettingPage {
     context.window.setBackSwipe(false);
     if (runtime.platformName() === 'iOS') this.exitLabel = '注  销';
     this.lookUpShareServices();
-    settingUpdate.getNowAppVersion(context.name, (version) => {
+    getNowAppVersion(context.name, (version) => {
       this.version = version;
       this.draw();
     });
@@ -128,7 +128,7 @@ class SettingPage {
   }
 
   private updateTap(): void {
-    this.gated(() => settingUpdate.checkUpdate(true, true));
+    this.gated(() => checkUpdate(true, true, this.context));
   }
 
   private phoneTap(row: PhoneRow): void {
