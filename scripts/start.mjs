@@ -19,6 +19,10 @@ const appDir = path.resolve(root, setting(env, 'APP_DIR', 'dist'));
 runOrExit('building the app', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', appDir], {
   env,
 });
+// the next version of the same build, on the file server, for the app to update itself to
+runOrExit('building the update packages', process.execPath, ['scripts/packages.mjs'], {
+  env: { ...env, APP_DIR: appDir },
+});
 
 const server = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -73,6 +73,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     { cwd: root, env: { ...process.env, ...settings }, encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`the app did not build:\n${build.stderr}`);
+  // the next version's packages on the file server, as npm start makes them
+  const packages = spawnSync(process.execPath, [path.join(root, 'scripts', 'packages.mjs')], {
+    cwd: root,
+    env: { ...process.env, APP_DIR: appDir, DATA_DIR: path.join(work, 'data') },
+    encoding: 'utf8',
+  });
+  if (packages.status !== 0) throw new Error(`no update packages:\n${packages.stderr}`);
   const services = await startServices({
     host: '127.0.0.1',
     publicHost: '127.0.0.1',
