@@ -94,8 +94,8 @@ async function choose(
   const opened = await chooser;
   const input = opened.element();
   const attributes = await input.evaluate((element) => ({
-    accept: element.getAttribute('accept'),
-    capture: element.getAttribute('capture'),
+    accept: (element as Element).getAttribute('accept'),
+    capture: (element as Element).getAttribute('capture'),
   }));
   await opened.setFiles(files);
   return attributes;
