@@ -84,3 +84,35 @@ describe('a second start', () => {
     expect(harness.platform.http.requests).toEqual([]);
   });
 });
+
+describe('the silent update check', () => {
+  const checkPath = '/vindra/appversioncs/checkAndGetLastVersion';
+
+  beforeEach(() => {
+    setGlobalParam('guideLauchFlag', '1');
+    setGlobalJson('accountInfo', { aId: '10001' });
+    harness.platform.runtime.properties = { version: '1.9.3', name: 'Velnara' };
+  });
+
+  it('asks once at start, without tips, and puts the question of a newer version', async () => {
+    harness.platform.mainServer.on(checkPath, {
+      record: { msgStatsNum: '1', version: '1.9.4', updateType: 1, updateContent: '修复' },
+    });
+    await harness.startApp();
+    expect(harness.platform.mainServer.callsTo(checkPath)).toHaveLength(1);
+    expect(harness.platform.mainServer.callsTo(checkPath)[0]?.parameters).toEqual({
+      nowVersion: '1.9.3',
+      aId: '10001',
+    });
+    expect(harness.platform.dialogs.pending('confirm')?.options.title).toBe('更新内容');
+    expect(harness.platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('shows nothing when the server has no newer version', async () => {
+    harness.platform.mainServer.on(checkPath, { record: { msgStatsNum: '2' } });
+    await harness.startApp();
+    expect(harness.platform.mainServer.callsTo(checkPath)).toHaveLength(1);
+    expect(harness.platform.dialogs.pending('confirm')).toBeUndefined();
+    expect(harness.platform.dialogs.toasts).toEqual([]);
+  });
+});

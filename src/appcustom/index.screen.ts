@@ -1,5 +1,6 @@
 import { BaseConfigFetch } from '../common/baseConfig';
 import { getGlobalParam, initGlobalParam, setGlobalParam } from '../common/basedata';
+import { checkUpdate } from '../common/update';
 import { getCurrentLngLat } from '../common/util';
 import { popInType } from '../common/util/popInType';
 import type { AppWindow } from '../platform/windows/definitions';
@@ -67,6 +68,8 @@ function start(context: ScreenContext): void {
       (windowToOpen ?? context.find('home_main'))?.show(popInType('right'), 200);
       platform.runtime.closeSplashScreen();
     });
+    // the silent check: no tips, only the question when a newer version is offered
+    checkUpdate(false, false, context);
   });
 }
 
