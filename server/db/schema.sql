@@ -208,3 +208,24 @@ CREATE TABLE maintenance_records (
 
 CREATE INDEX maintenance_records_by_car ON maintenance_records (c_id, maintenance_time);
 CREATE INDEX maintenance_records_by_time ON maintenance_records (maintenance_time);
+
+-- Reports of the feedback form: the text, the contact and the stars, the
+-- phone and app description as a JSON record of texts, and the account that
+-- sent it (NULL for a user who was not signed in). Its pictures are on the
+-- file server, their paths kept in order.
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  a_id TEXT REFERENCES accounts (a_id) ON DELETE SET NULL,
+  content TEXT NOT NULL,
+  contact TEXT NOT NULL DEFAULT '',
+  score INTEGER NOT NULL,
+  device_info TEXT NOT NULL DEFAULT '{}',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE feedback_pictures (
+  feedback_id INTEGER NOT NULL REFERENCES feedback (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  PRIMARY KEY (feedback_id, position)
+);

@@ -184,4 +184,24 @@ export const upgrades: readonly Upgrade[] = [
     // the password digests kept until now become salted hashes of themselves
     secrets: hashKeptPasswords,
   },
+  {
+    version: 9,
+    sql: `
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        a_id TEXT REFERENCES accounts (a_id) ON DELETE SET NULL,
+        content TEXT NOT NULL,
+        contact TEXT NOT NULL DEFAULT '',
+        score INTEGER NOT NULL,
+        device_info TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE feedback_pictures (
+        feedback_id INTEGER NOT NULL REFERENCES feedback (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        url TEXT NOT NULL,
+        PRIMARY KEY (feedback_id, position)
+      );
+    `,
+  },
 ];

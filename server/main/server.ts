@@ -7,6 +7,7 @@ import { serveBuiltInPages } from './pages';
 import { serveBuiltInPictures } from './pictures';
 import { answerUnroutable, registerServiceRoutes } from './routes';
 import type { ServiceContext } from './service';
+import { registerUploadRoutes } from './uploads';
 
 /**
  * The main server: the enveloped service paths, the built-in ad pictures and the built app. Only
@@ -23,6 +24,7 @@ export async function createMainServer(context: ServiceContext): Promise<Fastify
   await app.register(formbody);
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   registerServiceRoutes(app, serviceModules, context);
+  await registerUploadRoutes(app, context);
   serveBuiltInPictures(app);
   serveBuiltInPages(app);
   await serveApp(app, context.config.appDir);
