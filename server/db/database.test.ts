@@ -40,6 +40,7 @@ function schemaOf(dataDir: string): { version: unknown; objects: string[] } {
 /** What each version added, undone: the tables, and the demo account that came with them. */
 const undoVersion: Record<number, string> = {
   9: 'DROP TABLE feedback_pictures; DROP TABLE feedback;',
+  8: 'DROP TABLE account_versions;',
   7: `ALTER TABLE accounts DROP COLUMN referred_by;
       UPDATE accounts SET password_digest = '${md5Hex('velnara2026')}';`,
   6: `DROP TABLE maintenance_records; DROP TABLE binding_reminders;

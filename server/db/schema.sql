@@ -209,6 +209,13 @@ CREATE TABLE maintenance_records (
 CREATE INDEX maintenance_records_by_car ON maintenance_records (c_id, maintenance_time);
 CREATE INDEX maintenance_records_by_time ON maintenance_records (maintenance_time);
 
+-- The app version each account last reported having installed.
+CREATE TABLE account_versions (
+  a_id TEXT PRIMARY KEY REFERENCES accounts (a_id) ON DELETE CASCADE,
+  version TEXT NOT NULL,
+  reported_at TEXT NOT NULL
+);
+
 -- Reports of the feedback form: the text, the contact and the stars, the
 -- phone and app description as a JSON record of texts, and the account that
 -- sent it (NULL for a user who was not signed in). Its pictures are on the

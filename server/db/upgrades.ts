@@ -185,6 +185,16 @@ export const upgrades: readonly Upgrade[] = [
     secrets: hashKeptPasswords,
   },
   {
+    version: 8,
+    sql: `
+      CREATE TABLE account_versions (
+        a_id TEXT PRIMARY KEY REFERENCES accounts (a_id) ON DELETE CASCADE,
+        version TEXT NOT NULL,
+        reported_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
     version: 9,
     sql: `
       CREATE TABLE feedback (
