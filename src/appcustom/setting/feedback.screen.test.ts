@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCamera } from '../../../test/support/fakeCamera';
 import type { FakeUpload } from '../../../test/support/fakeHttp';
@@ -12,6 +13,7 @@ import { serverEnvironments } from '../../common/settings';
 import { isContactValid } from './feedback';
 
 const id = 'feedback';
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const uploadUrl = `${serverEnvironments[0]?.mainServer}/vindra/feedbackinfocs/feedback`;
 let harness: ScreenHarness;
 
@@ -129,6 +131,7 @@ describe('sending', () => {
       content: '启动很慢',
       contact: 'wang@mail.example',
       score: '0',
+      'Encrypt.UUID': md5(harness.platform.device.uuid()),
     });
     expect(uploads()[0]?.files).toEqual([]);
   });

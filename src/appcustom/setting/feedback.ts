@@ -4,6 +4,7 @@ import { log } from '../../common/log';
 import { appPackageName } from '../../common/settings';
 import { textField } from '../../common/recordFields';
 import { getDeviceInfo } from '../../common/util/deviceInfo';
+import { deviceDigest } from '../../common/util/envelope';
 import { judgeNetWork } from '../../common/util/network';
 import { NETWORK_TYPE_CODES } from '../../platform/network/definitions';
 
@@ -131,7 +132,8 @@ export async function send(
 ): Promise<void> {
   const reply = await platform.http.upload({
     url,
-    fields: report.fields,
+    // the main server takes an account's report only from the device it signed in on
+    fields: { ...report.fields, 'Encrypt.UUID': deviceDigest() },
     files: report.files.map((file) => ({
       name: file.name,
       fileName: fileNameOf(file.path),
