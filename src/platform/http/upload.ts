@@ -43,8 +43,10 @@ async function formOf(
     const bytes = await bytesOf(file, files);
     if (!bytes) return undefined;
     // a copy into a buffer of its own: a view into a larger or shared buffer would send all of it
-    const blob = new Blob([bytes.slice()], { type: file.type ?? mediaTypeOf(file.fileName) });
-    form.append(file.name, blob, file.fileName);
+    const part = new File([bytes.slice()], file.fileName, {
+      type: file.type ?? mediaTypeOf(file.fileName),
+    });
+    form.append(file.name, part, file.fileName);
   }
   return form;
 }
