@@ -1,4 +1,6 @@
 import { accountcs } from './accountcs';
+import { accountrecordcs } from './accountrecordcs';
+import { appversioncs } from './appversioncs';
 import { carcs } from './carcs';
 import { clientinfocs } from './clientinfocs';
 import { dealercarcs } from './dealercarcs';
@@ -18,4 +20,6 @@ export const serviceModules: readonly ServiceModule[] = [
   carcs,
   maintenancerecordcs,
   serviceintegralcs,
+  appversioncs,
+  accountrecordcs,
 ];
