@@ -4,6 +4,7 @@ import { log } from '../../common/log';
 import { callMainServer, statusOf } from '../../common/mainServer';
 import { isRecord, textField, type JsonRecord } from '../../common/recordFields';
 import { REQUEST_TEXTS } from '../../common/requestTexts';
+import { deviceDigest } from '../../common/util/envelope';
 import { judgeNetWork } from '../../common/util/network';
 import type { PickedPicture, PickOutcome } from '../../platform/camera/definitions';
 
@@ -163,7 +164,12 @@ export function uploadHeadPic(
   void http
     .upload({
       url: `${base}/vindra/accountcs/uploadHeadPic`,
-      fields: { aId: textField(getGlobalRecord('accountInfo'), 'aId') },
+      // the device's digest, as an envelope carries it: the server takes the
+      // picture only for the account signed in on this device
+      fields: {
+        aId: textField(getGlobalRecord('accountInfo'), 'aId'),
+        'Encrypt.UUID': deviceDigest(),
+      },
       files: [{ name: HEAD_PIC_PART, fileName: file.fileName, path: file.path }],
       timeoutMs: UPLOAD_TIMEOUT_MS,
     })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import builtInHeadPicture from './art/contact-head.svg';
 import { FakeCamera } from '../../../test/support/fakeCamera';
+import { nodeCrypto } from '../../../test/support/nodeCrypto';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screens';
 import {
   deleteGlobalParam,
@@ -351,7 +352,10 @@ describe('the head picture', () => {
       { name: 'IMG_0001.jpg', target: '_doc/IMG_0001.jpg', quality: 50 },
     ]);
     const [upload] = http.uploads;
-    expect(upload?.fields).toEqual({ aId: '10001' });
+    expect(upload?.fields).toEqual({
+      aId: '10001',
+      'Encrypt.UUID': nodeCrypto.md5(harness.platform.device.uuid()),
+    });
     expect(upload?.files.map((part) => [part.fileName, part.bytes.length])).toEqual([
       ['IMG_0001.jpg', 1000],
     ]);
