@@ -17,7 +17,13 @@ async function openShell() {
 
 function signIn() {
   setGlobalJson('accountStateInfo', { account: '13800138000', token: 'token:abc' });
-  setGlobalJson('accountInfo', { account: '13800138000', aId: '10001', clientid: '' });
+  // the My page counts an account as there only with its password
+  setGlobalJson('accountInfo', {
+    account: '13800138000',
+    password: 'digest',
+    aId: '10001',
+    clientid: '',
+  });
 }
 
 /** A phone that knows where it is, and a map service with the weather: the home tab shows no toasts of its own. */
