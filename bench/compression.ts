@@ -16,7 +16,7 @@ const RUNS = Number(option('--runs', ['3'])[0]);
 
 const chromium = await loadInChromium(`
   import imageCompression from ${repositoryFile('node_modules/browser-image-compression/dist/browser-image-compression.mjs')};
-  import { encodeJpeg } from ${repositoryFile('src/platform/camera/jpeg.ts')};
+  import { encodeJpeg } from ${repositoryFile('src/platform/camera/web.ts')};
   let photo;
   async function makePhoto() {
     const canvas = document.createElement('canvas');

@@ -98,7 +98,11 @@ class ContactPage implements PictureControl {
   mount(): void {
     const { context } = this;
     this.draw();
-    context.window.onLifecycle('close', () => this.releaseLocal());
+    context.window.onLifecycle('close', () => {
+      this.releaseLocal();
+      // the QR page is this page's own window and goes with it
+      this.qrcodeWindow?.close();
+    });
     context.whenReady(() => {
       context.window.setBackSwipe(false);
       this.qrcodeWindow = context.find(QRCODE_WINDOW) ?? context.create(QRCODE_SCREEN);
