@@ -108,7 +108,11 @@ function pictureOf(part: { filename: string; fieldname: string }, bytes: Uint8Ar
  */
 async function readForm(request: FastifyRequest, limits: FormLimits): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new Refusal(400, 'not a multipart form');
-  const form: ReceivedForm = { fields: {}, pictures: [] };
+  // no prototype: a field's name can never reach one
+  const form: ReceivedForm = {
+    fields: Object.create(null) as Record<string, string>,
+    pictures: [],
+  };
   let fileBytes = 0;
   const parts = request.parts({
     // the name as the client sent it, so that one with folder parts is seen and refused
@@ -151,10 +155,8 @@ function isCallersAccount(context: ServiceContext, form: ReceivedForm, aId: stri
 
 type Answer = { httpStatus: number; body: Record<string, string> };
 
-const refused = (status: '2' | '3' = '2'): Answer => ({
-  httpStatus: 200,
-  body: { msgStatsNum: status },
-});
+/** The account named is not the caller's: a refusal the app shows as such, not as a broken line. */
+const refused = (): Answer => ({ httpStatus: 200, body: { msgStatsNum: '2' } });
 
 /** One head picture for the caller's account; the picture it replaces is removed. */
 async function takeHeadPic(context: ServiceContext, request: FastifyRequest): Promise<Answer> {
