@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { loadInChromium, repositoryFile } from '../test/support/chromiumModule';
 import { option } from './browserBench';
 import { report } from './measure';
@@ -9,10 +10,10 @@ import { report } from './measure';
 // (the browser's decoder and canvas `toBlob`), "peer" is the compression
 // library in the same run, on the page (its worker would fetch its code from
 // another host). For each: the median time, the output's size and the
-// longest main-thread task. `--rates 1,4`, `--runs 3`.
+// longest main-thread task. `--rates 1,4`, `--runs 5`.
 
 const RATES = option('--rates', ['1', '4']).map(Number);
-const RUNS = Number(option('--runs', ['3'])[0]);
+const RUNS = Number(option('--runs', ['5'])[0]);
 
 const chromium = await loadInChromium(`
   import imageCompression from ${repositoryFile('node_modules/browser-image-compression/dist/browser-image-compression.mjs')};
@@ -75,6 +76,27 @@ const chromium = await loadInChromium(`
   globalThis.moduleReady = true;
 `);
 
+const SIDES = ['ours', 'peer'] as const;
+
+interface RunResult {
+  ms: number;
+  bytes: number;
+  longestTask: number;
+  sameSize: boolean;
+}
+
+function runSide(page: Page, side: string): Promise<RunResult> {
+  return page.evaluate(
+    (name) =>
+      (
+        globalThis as unknown as {
+          compressionBench: { run(side: string): Promise<RunResult> };
+        }
+      ).compressionBench.run(name),
+    side,
+  );
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 try {
@@ -89,38 +111,22 @@ try {
   for (const rate of RATES) {
     await session.send('Emulation.setCPUThrottlingRate', { rate });
     const figures: Record<string, { ms: number; bytes: number; longestTask: number }> = {};
-    for (const side of ['ours', 'peer']) {
-      const runs = [];
-      for (let run = 0; run <= RUNS; run += 1) {
-        runs.push(
-          await page.evaluate(
-            (name) =>
-              (
-                globalThis as unknown as {
-                  compressionBench: {
-                    run(side: string): Promise<{
-                      ms: number;
-                      bytes: number;
-                      longestTask: number;
-                      sameSize: boolean;
-                    }>;
-                  };
-                }
-              ).compressionBench.run(name),
-            side,
-          ),
-        );
-      }
+    const runs: Record<string, RunResult[]> = { ours: [], peer: [] };
+    // the sides take turns, so that a slower stretch of the machine falls on both
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const side of SIDES) runs[side]?.push(await runSide(page, side));
+    }
+    for (const side of SIDES) {
       // the first run warms the decoder and the code up
-      const measured = runs.slice(1);
+      const measured = (runs[side] ?? []).slice(1);
       if (measured.some((result) => !result.sameSize))
         throw new Error(`${side} changed the picture's size`);
-      figures[side] = {
+      const figure = {
         ms: median(measured.map((result) => result.ms)),
         bytes: median(measured.map((result) => result.bytes)),
         longestTask: median(measured.map((result) => result.longestTask)),
       };
-      const figure = figures[side];
+      figures[side] = figure;
       report({ name: `compression.${side}.cpu${rate}x.time`, value: figure.ms, unit: 'ms' });
       report({ name: `compression.${side}.cpu${rate}x.size`, value: figure.bytes, unit: 'bytes' });
       report({

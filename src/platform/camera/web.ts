@@ -63,8 +63,10 @@ export function createWebCamera(environment: WebCameraEnvironment): Camera {
  * decoder and encoder do the work (`createImageBitmap` decodes off the page's
  * thread and turns the picture upright by its orientation mark, `toBlob`
  * encodes off it too). Measured on a 12-megapixel photo beside the
- * compression library (bench/compression.ts), it writes the same bytes a few
- * per cent sooner, and it adds no library to the app.
+ * compression library (bench/compression.ts), the two write the same bytes
+ * in the same time, the library being this same encoder underneath; it would
+ * add some 20 kB (gzip) to the app, and its worker fetches its code from
+ * another host, so the app keeps its own few lines.
  */
 export async function encodeJpeg(
   data: { arrayBuffer(): Promise<ArrayBuffer>; readonly type?: string },
