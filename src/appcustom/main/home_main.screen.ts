@@ -105,7 +105,7 @@ class HomeShell {
               data-id=${tab.screen}
               @click=${() => this.tap(tab.screen)}
             >
-              <span class="tab-icon tab-icon-${tab.screen}"></span
+              <span class="tab-icon" style='--tab-icon: url("${tab.icon}")'></span
               ><span class="tab-label">${tab.label}</span>
             </button>`,
         )}
