@@ -216,7 +216,7 @@ class SettingPage {
           })}
         </ul>
         <button class="setting-exit" data-id="exit" @click=${() => void this.exitTap()}>
-          ${this.exitLabel}
+          <span class="setting-exit-label">${this.exitLabel}</span>
         </button>
       </div>
     </section>`;

@@ -151,6 +151,14 @@ describe('sending', () => {
     });
   });
 
+  it('sends for the account signed in at the moment of sending', async () => {
+    await openFeedback();
+    setGlobalJson('accountInfo', { account: '13900139000', aId: '10002' });
+    await fill('闪退');
+    await submit();
+    expect(uploads()[0]?.fields).toMatchObject({ phone: '13900139000', aId: '10002' });
+  });
+
   it('puts a quick phrase into the question', async () => {
     await openFeedback();
     await harness.tap('quick', id);

@@ -82,7 +82,6 @@ export async function collectDeviceInfo(platform: Facilities): Promise<Record<st
     (properties) => properties.version,
     () => '',
   );
-  const account = getGlobalRecord('accountInfo');
   return {
     appId: appPackageName,
     imei: iOS ? textField(stored, 'UUID') : described.imei,
@@ -93,9 +92,17 @@ export async function collectDeviceInfo(platform: Facilities): Promise<Record<st
     os: described.os.version,
     netCode:
       textField(stored, 'NetworkInfoCode') || String(NETWORK_TYPE_CODES[network.type()] ?? ''),
-    phone: textField(account, 'account'),
-    aId: textField(account, 'aId'),
   };
+}
+
+/**
+ * The account a report is sent for: the one signed in at the moment of
+ * sending, so that a report made after a logout and another sign-in is not
+ * sent in the name of the account signed in when the screen was made.
+ */
+export function accountFields(): Record<string, string> {
+  const account = getGlobalRecord('accountInfo');
+  return { phone: textField(account, 'account'), aId: textField(account, 'aId') };
 }
 
 /** One report: the text fields and the pictures, each sent under its own name. */
@@ -111,6 +118,7 @@ export function buildReport(
   return {
     fields: {
       ...deviceInfo,
+      ...accountFields(),
       content: form.content,
       contact: form.contact,
       score: String(form.score),
