@@ -87,7 +87,8 @@ installFacilities({
 });
 setLogSink((line) => console.debug(line));
 // a built app is served by its worker, from its generations; the dev server runs without
-if (import.meta.env.PROD) registerAppWorker();
+// (the mode, not PROD: a build made under a test runner's NODE_ENV is still a build)
+if (import.meta.env.MODE === 'production') registerAppWorker();
 setUpDialogs();
 
 const container = document.getElementById('app') ?? document.body;

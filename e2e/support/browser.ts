@@ -22,6 +22,8 @@ function freePort(): Promise<number> {
 
 export interface Stack {
   appUrl: string;
+  /** The services' data folder: the database and the file server's files. */
+  dataDir: string;
   browser: Browser;
   /** A fresh phone: empty storage, the location permission granted at a point in 杭州市. */
   newPage(): Promise<Page>;
@@ -106,6 +108,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   return {
     appUrl: `${main}/`,
+    dataDir: path.join(work, 'data'),
     browser,
     newPage: async () => {
       const context = await browser.newContext({
