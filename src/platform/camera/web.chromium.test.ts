@@ -2,6 +2,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeCameraConformance } from '../../../test/support/conformance/camera';
 import {
   loadInChromium,
   repositoryFile,
@@ -34,8 +35,14 @@ beforeAll(async () => {
         if (!outcome.ok) return { ok: false };
         return camera.compress(outcome.picture, target, { quality });
       },
-      async compressBytes(bytes, target) {
-        return camera.compress({ name: 'x', data: new Blob([new Uint8Array(bytes)]) }, target, { quality: 50 });
+      async compressBytes(bytes, target, quality = 50) {
+        return camera.compress({ name: 'x', data: new Blob([new Uint8Array(bytes)]) }, target, { quality });
+      },
+      async size(path) {
+        return (await files.read(path))?.length;
+      },
+      async put(path, bytes) {
+        await files.write(path, new Uint8Array(bytes));
       },
       async stored(path) {
         const bytes = await files.read(path);
@@ -57,7 +64,13 @@ interface CameraTest {
   open(kind: 'camera' | 'gallery'): void;
   outcome(): Promise<{ ok: boolean; name?: string; reason?: string }>;
   compress(target: string, quality: number): Promise<{ ok: boolean; path?: string; size?: number }>;
-  compressBytes(bytes: number[], target: string): Promise<{ ok: boolean }>;
+  compressBytes(
+    bytes: number[],
+    target: string,
+    quality?: number,
+  ): Promise<{ ok: true; path: string; size: number } | { ok: false }>;
+  size(path: string): Promise<number | undefined>;
+  put(path: string, bytes: number[]): Promise<void>;
   stored(
     path: string,
   ): Promise<{ width: number; height: number; length: number; start: number[] } | undefined>;
@@ -100,6 +113,30 @@ async function choose(
   await opened.setFiles(files);
   return attributes;
 }
+
+describeCameraConformance('the browser camera', async () => {
+  const page = await chromium.newPage();
+  const source = grainyPng();
+  return {
+    camera: {
+      takePhoto: () => Promise.resolve({ ok: false, reason: 'failed' }),
+      pickPicture: () => Promise.resolve({ ok: false, reason: 'failed' }),
+      compress: (_, target, options) =>
+        page.evaluate(([bytes, path, quality]) => cameraTest.compressBytes(bytes, path, quality), [
+          [...source],
+          target,
+          options.quality,
+        ] as [number[], string, number]),
+    },
+    storedSize: (path) => page.evaluate((file) => cameraTest.size(file), path),
+    store: (path, bytes) =>
+      page.evaluate(([file, values]) => cameraTest.put(file, values), [path, [...bytes]] as [
+        string,
+        number[],
+      ]),
+    picture: { name: 'IMG_0001.png', data: new Blob([new Uint8Array(source)]) },
+  };
+});
 
 describe('in Chromium', () => {
   it.each([
