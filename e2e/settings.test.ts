@@ -65,7 +65,7 @@ describe('the settings tab', () => {
     await page.close();
   });
 
-  it('logs out: the store holds only the defaults, and the next start skips the guide', async () => {
+  it('logs out: the store holds only the defaults, another sign-in works, the next start skips the guide', async () => {
     const page = await signedInDealer(stack);
     await openSettingsTab(page);
     await settings(page).locator('[data-id="exit"]').click();
@@ -75,6 +75,12 @@ describe('the settings tab', () => {
     expect(names).not.toContain('accountInfo');
     expect(names).not.toContain('accountStateInfo');
     expect(names).toEqual(expect.arrayContaining(['guideLauchFlag', 'globalSerUrl']));
+    // the request key went with the store; it comes back with the configuration asked for again
+    await page.locator('section[data-window="login"] [data-id="account"]').fill('13900139000');
+    await page.locator('section[data-window="login"] [data-id="password"]').fill('velnara2026');
+    await page.locator('section[data-window="login"] [data-id="password"]').press('Enter');
+    await expect.poll(() => shown(page, 'login').count(), { timeout: 10_000 }).toBe(0);
+    expect(await storedNames(page)).toContain('accountInfo');
     await page.reload();
     await shown(page, 'home_info_subpage').waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: '立即体验' }).count()).toBe(0);

@@ -210,18 +210,6 @@ describe('exit and logout', () => {
     expect(harness.platform.runtime.quitted).toBe(0);
   });
 
-  it('asks for the base configuration again after logout, so a new sign-in gets its key', async () => {
-    harness.platform.mainServer.on('/vindra/maincs/getBaseConfig', {
-      record: { msgStatsNum: '1', 'Encrypt.DESKEY': 'fresh-key' },
-    });
-    storeSessionState();
-    await openSettings();
-    await harness.tap('exit', id);
-    dialogs().answer('actionSheet', 0);
-    await harness.settle();
-    expect(harness.platform.mainServer.callsTo('/vindra/maincs/getBaseConfig')).toHaveLength(1);
-  });
-
   it('quits at once, without the sheet, when nobody is signed in', async () => {
     await openSettings();
     await harness.tap('exit', id);

@@ -1,6 +1,5 @@
 import './home_setting_subpage.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { BaseConfigFetch } from '../../common/baseConfig';
 import { getGlobalParam } from '../../common/basedata';
 import { checkUpdate, getNowAppVersion } from '../../common/update';
 import { popInType } from '../../common/util/popInType';
@@ -46,7 +45,6 @@ class SettingPage {
   private phones: PhoneRow[] = [];
   private readonly shareServices = new Map<string, ShareService>();
   private readonly environmentTaps = new EnvironmentTaps();
-  private baseConfig: BaseConfigFetch | undefined;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -62,7 +60,6 @@ class SettingPage {
     });
     this.phones = phoneRows();
     this.preload();
-    context.window.onLifecycle('close', () => this.baseConfig?.cancelRetry());
     this.draw();
   }
 
@@ -181,13 +178,6 @@ class SettingPage {
   logoutFun(): void {
     const { context } = this;
     clearStoreForLogout();
-    // the cleared store lost the request key, which only the base configuration
-    // brings: without asking again now no sign-in could succeed before a restart
-    this.baseConfig?.cancelRetry();
-    this.baseConfig = new BaseConfigFetch();
-    this.baseConfig.judgeNetAndSendParam((errorText) => {
-      if (errorText) context.log(`base configuration not asked for after logout`);
-    });
     const login = context.find('login') ?? context.create(LOGIN_SCREEN);
     context.fire(login, 'closeLogin');
     login.show(popInType('right'), SHOW_MS);
