@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { describeShareConformance } from '../../../test/support/conformance/share';
+import { FakeShare } from '../../../test/support/fakeShare';
 import { createWebShare, type ShareHost } from './web';
 import type { ShareMessage } from './definitions';
 
@@ -20,6 +22,11 @@ function setUp(host: ShareHost) {
   };
   return { share, toasts, send };
 }
+
+describeShareConformance('the browser share', () =>
+  createWebShare({ toast: { toast: () => {} }, host: { share: () => Promise.resolve() } }),
+);
+describeShareConformance('the fake share', () => new FakeShare());
 
 const abort = () => Object.assign(new Error('closed'), { name: 'AbortError' });
 
