@@ -243,6 +243,24 @@ describe('the install', () => {
     expect(shown).toEqual([['pop-in-right', 200]]);
     expect(platform.runtime.restarted).toBe(0);
   });
+  it('on iOS opens the login screen where none is open, and with tips restarts once the alert is confirmed', async () => {
+    servePackage();
+    platform.runtime.platform = 'iOS';
+    const created: unknown[] = [];
+    const screen: UpdateScreen = {
+      fire: () => {},
+      find: () => undefined,
+      create: (...how) => created.push(how),
+    };
+    await runToInstall(downAndInstall(PACKAGE, PACKAGE_FOLDERS.full, { ...withTips, screen }));
+    expect(created).toEqual([
+      ['appcustom/account/login', { show: { animation: 'pop-in-right', durationMs: 200 } }],
+    ]);
+    expect(platform.runtime.restarted).toBe(0);
+    platform.dialogs.answer('alert', undefined);
+    await settle();
+    expect(platform.runtime.restarted).toBe(1);
+  });
 });
 
 describe('updateByType', () => {
