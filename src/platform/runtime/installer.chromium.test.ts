@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,6 +154,10 @@ function fullPackage(version: string, extra: Record<string, string> = {}) {
   return { zipped, entries };
 }
 
+function unzippedEntries(bytes: Uint8Array): Zippable {
+  return unzipSync(bytes);
+}
+
 interface PageRuntime {
   installPackage(path: string): Promise<{ ok: boolean; reason?: string }>;
   appProperties(): Promise<{ version: string }>;
@@ -270,6 +274,47 @@ describe('the app worker in Chromium', () => {
     expect(generations.filter((name) => name !== 'velnara-app-pointer')).toHaveLength(1);
     await context.close();
   });
+
+  it('keeps serving the running version when the worker is stopped part way through an install', async () => {
+    const { context, page } = await openApp();
+    // random bytes do not pack: unpacking and storing them takes the worker a while
+    const random = new Uint8Array(24 * 1024 * 1024);
+    for (let at = 0; at < random.length; at += 65536) {
+      crypto.getRandomValues(random.subarray(at, at + 65536));
+    }
+    const entries: Zippable = { 'assets/random.bin': random };
+    const full = fullPackage('1.0.1');
+    writeFileSync(
+      path.join(outDir, 'slow.zip'),
+      zipSync({ ...entries, ...unzippedEntries(full.zipped) }),
+    );
+    // the page downloads it as the update would: too large to hand over through the test driver
+    await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('/slow.zip')).arrayBuffer());
+      await files.write('_doc/update/online/slow.zip', bytes);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await page.evaluate(() => {
+      void runtime.installPackage('_doc/update/online/slow.zip').then((result) => {
+        Object.assign(globalThis, { slowResult: result });
+      });
+    });
+    await page.waitForTimeout(150);
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    // stopped before the install could finish
+    expect(await page.evaluate(() => 'slowResult' in globalThis)).toBe(false);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(await page.title()).toBe('1.0.0');
+    expect(await version(page)).toBe('1.0.0');
+    // the worker, started again, still installs
+    const small = fullPackage('1.0.1').zipped;
+    expect(await install(page, '_doc/update/online/small.zip', small)).toEqual({ ok: true });
+    await restart(page);
+    expect(await page.title()).toBe('1.0.1');
+    await context.close();
+  }, 30_000);
 
   it('hands an Android app package over as a download and reports the install failed', async () => {
     const { context, page } = await openApp();
