@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime } from '../../../test/support/fakeDevice';
 import type { Runtime } from './definitions';
-import { webRuntime } from './web';
+import { FakeFiles } from '../../../test/support/fakeFiles';
+import { createWebRuntime, webRuntime } from './web';
 
 let opened: string[];
 
@@ -111,5 +112,35 @@ describe('dialling', () => {
         expect(dialled()).toEqual([]);
       },
     );
+  });
+});
+
+describe('the app properties and the installer', () => {
+  const fake = new FakeRuntime();
+  fake.installAnswer = { ok: false, reason: 'the app is not served by its worker' };
+
+  // a page that no worker serves: the dev server's, or the screen tests'
+  describe.each<[string, Runtime]>([
+    ['the browser runtime', createWebRuntime({ files: new FakeFiles() })],
+    ['the fake runtime', fake],
+  ])('%s', (_name, runtime) => {
+    it('reports a dotted version and the app name', async () => {
+      const properties = await runtime.appProperties();
+      expect(properties.version).toMatch(/^\d+(\.\d+)+$/);
+      expect(properties.name).toBe('Velnara');
+    });
+
+    it('answers an install it cannot carry out as failed, without throwing', async () => {
+      const result = await runtime.installPackage('_doc/update/online/velnara-0.1.1-full.zip');
+      expect(result).toMatchObject({ ok: false, reason: expect.any(String) });
+    });
+  });
+
+  it('the fake reports the installed version once an install succeeds', async () => {
+    const runtime = new FakeRuntime();
+    runtime.installedVersion = '1.9.4';
+    expect(await runtime.installPackage('_doc/update/resource/a.zip')).toEqual({ ok: true });
+    expect((await runtime.appProperties()).version).toBe('1.9.4');
+    expect(runtime.installs).toEqual(['_doc/update/resource/a.zip']);
   });
 });
