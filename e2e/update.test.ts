@@ -9,7 +9,7 @@ import { shown, signedInDealer } from './support/dealer';
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ updates: true });
 });
 
 afterAll(async () => {

@@ -43,11 +43,27 @@ function chromiumPath(): string {
   return located;
 }
 
+/** The next version's packages on the file server, as npm start makes them. */
+function placePackages(appDir: string, dataDir: string): void {
+  const packages = spawnSync(process.execPath, [path.join(root, 'scripts', 'packages.mjs')], {
+    cwd: root,
+    env: { ...process.env, APP_DIR: appDir, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (packages.status !== 0) throw new Error(`no update packages:\n${packages.stderr}`);
+}
+
 export interface StackOptions {
   /** The services' clock; the real one unless given. */
   now?: () => Date;
   /** Where the services' SMS lines go (the codes they send); their console unless given. */
   sms?: (line: string) => void;
+  /**
+   * Whether the file server holds the next version's packages, so that the
+   * start-up's update check finds an offer; other journeys start without one,
+   * as their dialogs would stand over the screens they look at.
+   */
+  updates?: boolean;
 }
 
 /**
@@ -75,13 +91,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     { cwd: root, env: { ...process.env, ...settings }, encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`the app did not build:\n${build.stderr}`);
-  // the next version's packages on the file server, as npm start makes them
-  const packages = spawnSync(process.execPath, [path.join(root, 'scripts', 'packages.mjs')], {
-    cwd: root,
-    env: { ...process.env, APP_DIR: appDir, DATA_DIR: path.join(work, 'data') },
-    encoding: 'utf8',
-  });
-  if (packages.status !== 0) throw new Error(`no update packages:\n${packages.stderr}`);
+  if (options.updates) placePackages(appDir, path.join(work, 'data'));
   const services = await startServices({
     host: '127.0.0.1',
     publicHost: '127.0.0.1',
