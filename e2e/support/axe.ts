@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type * as Axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Rules left out of every check, each for a reason of the app's own:
+ * - `meta-viewport`: the page cannot be pinch-zoomed, as a phone app cannot; people who need a
+ *   larger page therefore rely on the system's text size, which the browser applies to our
+ *   rem-based sheet, not on zooming.
+ */
+export const disabledRules = ['meta-viewport'] as const;
+
+export interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs the accessibility checks on what the page shows now and answers the critical and serious
+ * findings. Hidden windows are skipped by the checks themselves, so a screen stacked over others
+ * is judged with the shell it stands in.
+ */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(
+    async (disabled) => {
+      const axe = (window as unknown as { axe: typeof Axe }).axe;
+      const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
+      const result = await axe.run(document, { rules, resultTypes: ['violations'] });
+      return result.violations
+        .filter((found) => found.impact === 'critical' || found.impact === 'serious')
+        .map((found) => ({
+          id: found.id,
+          impact: found.impact ?? '',
+          help: found.help,
+          targets: found.nodes.map((node) => node.target.join(' ')),
+        }));
+    },
+    disabledRules as readonly string[],
+  );
+}
+
+/** One line per finding: the rule, its impact and the first elements it names. */
+export function describeViolations(screen: string, found: Violation[]): string {
+  const lines = found.map((violation) => {
+    const shown = violation.targets.slice(0, 3).join(', ');
+    const more = violation.targets.length > 3 ? ` and ${violation.targets.length - 3} more` : '';
+    return `  ${violation.id} (${violation.impact}): ${violation.help}: ${shown}${more}`;
+  });
+  return `accessibility findings on ${screen}:\n${lines.join('\n')}`;
+}
+
+/** Fails the journey, naming each finding, when the shown screen has a critical or serious one. */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  const found = await seriousViolations(page);
+  expect(found, describeViolations(screen, found)).toEqual([]);
+}
