@@ -1,10 +1,12 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Timers } from '../../platform/timers/definitions';
 
 /** One picture of the carousel and the address its tap opens (empty: the tap does nothing). */
 export interface Slide {
   picture: string;
   detail: string;
+  /** What the picture shows, read out in its place. */
+  title: string;
 }
 
 const ADVANCE_MS = 5000;
@@ -35,6 +37,11 @@ export class Carousel {
     const first = this.slides[0];
     const last = this.slides[this.slides.length - 1];
     return first && last ? [last, ...this.slides, first] : [];
+  }
+
+  /** The two loop copies only stand in for their slides while the track moves. */
+  private isCopy(trackIndex: number): boolean {
+    return trackIndex === 0 || trackIndex === this.slides.length + 1;
   }
 
   get activeDot(): number {
@@ -96,9 +103,14 @@ export class Carousel {
     const style = `transform: translateX(${-100 * this.position}%);${animate ? ` transition: transform ${MOVE_MS}ms ease-out;` : ''}`;
     return html`<div class="carousel-track" style=${style}>
         ${this.track.map(
-          (slide) =>
-            html`<button class="carousel-slide" @click=${() => this.tap(slide)}>
-              <img src=${slide.picture} alt="" draggable="false" />
+          (slide, index) =>
+            html`<button
+              class="carousel-slide"
+              aria-hidden=${this.isCopy(index) ? 'true' : nothing}
+              tabindex=${this.isCopy(index) ? '-1' : nothing}
+              @click=${() => this.tap(slide)}
+            >
+              <img src=${slide.picture} alt=${slide.title} draggable="false" />
             </button>`,
         )}
       </div>

@@ -161,6 +161,20 @@ describe('the carousel', () => {
     ]);
   });
 
+  it.each([
+    ['the ads', [{ titleName: '冬季保养', adImageUrl: '/a.svg' }, { adImageUrl: '/b.svg' }]],
+    ['no ads', undefined],
+  ])('names each slide by its picture with %s, and hides the loop copies', async (_, ads) => {
+    if (ads) setGlobalJson('homeInfo.AdsVisitList', ads);
+    await openHome();
+    const names = ads ? ['冬季保养', '广告2'] : ['广告1', '广告2', '广告3', '广告4'];
+    const last = names.at(-1);
+    const first = names[0];
+    expect(slides().map((img) => img.getAttribute('alt'))).toEqual([last, ...names, first]);
+    const hidden = slides().map((img) => img.parentElement?.getAttribute('aria-hidden') ?? '');
+    expect(hidden).toEqual(['true', ...names.map(() => ''), 'true']);
+  });
+
   it('moves on a swipe without opening the slide, and opens it on the next tap', async () => {
     await openHome();
     const page = harness.windows.find('home_info_subpage');

@@ -31,17 +31,22 @@ function adSlides(): Slide[] {
   const ads = getGlobalList('homeInfo.AdsVisitList').filter(isRecord);
   if (ads.length > 0) {
     const address = (path: string) => (path === '' ? '' : files + path);
-    return ads.map((ad) => ({
+    return ads.map((ad, index) => ({
       picture: address(textField(ad, 'adImageUrl')),
       detail: address(textField(ad, 'detailImageUrl')),
+      title: textField(ad, 'titleName') || adName(index),
     }));
   }
   const main = getGlobalParam('globalSerUrl');
   return BUILT_IN_ADS.map((picture, index) => ({
     picture,
     detail: `${main}/vindra/imgs/advertisementc/ad_static${index + 1}.png`,
+    title: adName(index),
   }));
 }
+
+/** The name an ad picture without a title is read out by. */
+const adName = (index: number) => `广告${index + 1}`;
 
 class HomeInfoPage {
   private weather = '天气';
