@@ -65,7 +65,10 @@ export class DomWindowManager implements WindowManager {
     // a screen that fails to load leaves an empty window rather than a broken app
     this.mounted.set(
       window,
-      this.options.mount(window).catch(() => undefined),
+      this.options
+        .mount(window)
+        .then(() => window.nameByHeading())
+        .catch(() => undefined),
     );
     if (show) window.show(show.animation, show.durationMs);
     return window;

@@ -66,6 +66,19 @@ export class DomWindow implements AppWindow {
     if (description.placement) this.setPlacement(description.placement);
   }
 
+  /**
+   * Names the window's section by its own title (the first heading of its content, not of a
+   * child window's), which makes it a landmark: many windows stand in one document, so a
+   * page-wide banner per window would be wrong, and a named region per window lets a screen
+   * reader tell them apart and go from one to the next. A window without a title stays unnamed.
+   */
+  nameByHeading(): void {
+    const heading = this.content.querySelector('h1');
+    if (!heading) return;
+    if (!heading.id) heading.id = `window-title-${this.id}`;
+    this.element.setAttribute('aria-labelledby', heading.id);
+  }
+
   opener(): AppWindow | undefined {
     return this.openerWindow;
   }
@@ -92,6 +105,7 @@ export class DomWindow implements AppWindow {
     const wasVisible = this.visible;
     this.visible = true;
     this.element.hidden = false;
+    this.nameByHeading();
     this.raise();
     play(this.element, animation, 'in', durationMs);
     if (!wasVisible) this.lifecycle.emit('show', undefined);

@@ -335,3 +335,32 @@ describe('robustness', () => {
     expect(element.hidden).toBe(false);
   });
 });
+
+describe('names', () => {
+  const nameOf = (id: string) => {
+    const labelledBy = sectionOf(id)?.getAttribute('aria-labelledby');
+    return labelledBy ? document.getElementById(labelledBy)?.textContent : undefined;
+  };
+
+  it("names a window by its own title once its screen has drawn it, never by a child's", async () => {
+    const windows = manager({ slowMounts: true });
+    const shell = windows.create({ id: 'position', screenPath: 'p' }, undefined, atOnce);
+    const map = windows.create({ id: 'position_map', screenPath: 'm' }, shell, atOnce);
+    shell.append(map);
+    map.content.innerHTML = '<h1>地图</h1>';
+    mounts.get('position_map')?.();
+    await flush();
+    expect(nameOf('position')).toBeUndefined();
+    expect(nameOf('position_map')).toBe('地图');
+    shell.content.innerHTML =
+      '<header><button aria-label="返回"></button><h1>位置监控</h1></header>';
+    mounts.get('position')?.();
+    await flush();
+    expect(nameOf('position')).toBe('位置监控');
+    // a title the screen drew anew is found again the next time the window shows
+    shell.content.innerHTML = '<h1>位置监控</h1>';
+    shell.hide();
+    shell.show();
+    expect(nameOf('position')).toBe('位置监控');
+  });
+});
