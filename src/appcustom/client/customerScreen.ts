@@ -312,14 +312,16 @@ class CustomerScreen {
   }
 
   private carRow(row: CarRow, index: number) {
-    return html`<li
-      class="client-car ${index % 2 === 1 ? 'shaded' : ''}"
-      data-id="car-${index}"
-      data-car=${row.record}
-      role="button"
-      @click=${() => this.openCar(row)}
-    >
-      <span class="client-label">vin与车牌：</span><span class="client-car-text">${row.text}</span>
+    return html`<li>
+      <button
+        class="client-car ${index % 2 === 1 ? 'shaded' : ''}"
+        data-id="car-${index}"
+        data-car=${row.record}
+        @click=${() => this.openCar(row)}
+      >
+        <span class="client-label">vin与车牌：</span
+        ><span class="client-car-text">${row.text}</span>
+      </button>
     </li>`;
   }
 }

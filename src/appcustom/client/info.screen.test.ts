@@ -68,7 +68,7 @@ async function openCustomer(): Promise<void> {
 
 const text = () => harness.text('info');
 const carRows = () => [
-  ...(harness.element('carList', 'info')?.querySelectorAll<HTMLElement>('li') ?? []),
+  ...(harness.element('carList', 'info')?.querySelectorAll<HTMLElement>('li > button') ?? []),
 ];
 const fetches = () => harness.platform.mainServer.callsTo(FETCH_PATH).length;
 
