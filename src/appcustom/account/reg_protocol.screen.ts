@@ -19,7 +19,9 @@ export const screen: Screen = {
       const safe = view ? sanitizeHtml(formatted, view) : '';
       render(
         html`${headerBar({ title: '注册协议', back: () => context.back() })}
-          <article class="agreement" data-id="agreement">${unsafeHTML(safe)}</article>`,
+          <article class="agreement" data-id="agreement" aria-label="注册协议" tabindex="0">
+            ${unsafeHTML(safe)}
+          </article>`,
         context.root,
       );
     };

@@ -139,7 +139,14 @@ class ServicePage {
         <p class="service-result-line" data-id="resultLine" aria-live="polite">
           ${this.resultText}
         </p>
-        <div class="service-result-list" data-id="resultList"></div>
+        <!-- the rows hold nothing to focus: the list itself takes the focus, so keys can scroll it -->
+        <div
+          class="service-result-list"
+          data-id="resultList"
+          role="region"
+          aria-label="搜索结果"
+          tabindex="0"
+        ></div>
         <div class="service-buttons">
           ${BUTTONS.map(
             (button) =>

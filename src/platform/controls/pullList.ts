@@ -207,6 +207,8 @@ export function pullList(host: ControlHost, options: PullListOptions): PullList 
     .then((scroll) => {
       if (destroyed) return;
       scrollElement = scroll;
+      // the rows hold nothing to focus: the scroll area itself takes the focus, so keys scroll it
+      scroll.tabIndex = 0;
       watchPushes(scroll, true);
       ready = true;
       infinite.disabled = ended;
