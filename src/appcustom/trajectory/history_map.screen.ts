@@ -174,6 +174,7 @@ class HistoryMap {
           class="hm-progress"
           data-id="hm-progressbar"
           role="progressbar"
+          aria-label="回放进度"
           aria-valuemin="0"
           aria-valuemax="100"
           aria-valuenow=${this.percent}

@@ -70,6 +70,8 @@ function addSheetStyles(doc: Document): void {
 
 /** The sheet on screen, to close it when another opens or the back key comes. */
 let openSheet: { cancel(): void } | undefined;
+/** Numbers the sheets, so each range line has an id of its own. */
+let sheetCount = 0;
 
 /** What the native field takes and gives: "yyyy-MM-ddTHH:mm". */
 const fieldText = (minuteText: string) => minuteText.replace(' ', 'T');
@@ -97,6 +99,8 @@ export function showSheet(
     const sheet = doc.createElement('div');
     sheet.className = 'control-sheet';
     sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', '选择日期时间');
     const bar = doc.createElement('div');
     bar.className = 'control-sheet-bar';
     const cancel = button(doc, '取消', 'control-sheet-cancel');
@@ -111,6 +115,10 @@ export function showSheet(
     const hint = doc.createElement('p');
     hint.className = 'control-sheet-range';
     hint.textContent = `${options.min} 至 ${options.max}`;
+    // the field shows only its value: its name, and the range as its description
+    hint.id = `control-sheet-range-${++sheetCount}`;
+    field.setAttribute('aria-label', '日期时间');
+    field.setAttribute('aria-describedby', hint.id);
     sheet.append(bar, hint, field);
     backdrop.append(sheet);
     const finish = (answer: string | undefined) => {

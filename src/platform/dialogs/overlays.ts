@@ -78,6 +78,7 @@ const dialogClass = 'velnara-dialog';
 const toastMs = 2000;
 const confirmCaption = '确定';
 const cancelCaption = '取消';
+const untitledSheetName = '请选择';
 
 let toastTicket = 0;
 let toastShown: HTMLIonToastElement | undefined;
@@ -188,6 +189,8 @@ export function showActionSheet({ title, cancel, buttons }: ActionSheetOptions):
     let answer = -1;
     const sheet = await actionSheetController.create({
       header: title || undefined,
+      // a sheet without a title still needs a name where it is announced
+      htmlAttributes: title ? undefined : { 'aria-label': untitledSheetName },
       buttons: [
         ...indexedButtons(buttons, (index) => (answer = index)),
         { text: cancel, role: 'cancel' },
