@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 
 // Registration, the agreement, the gesture setting and the gesture unlock
@@ -141,12 +142,14 @@ describe('a new user', () => {
     await startSignedOut(page);
     await page.locator('section[data-window="login"] .header-action').click();
     await visible(page, 'reg').waitFor();
+    await expectNoSeriousViolations(page, 'the registration form');
 
     await inWindow(page, 'reg', 'regProtocol').click();
     await visible(page, 'reg_protocol').waitFor();
     await expect
       .poll(() => inWindow(page, 'reg_protocol', 'agreement').locator('h2').textContent())
       .toContain('用户注册协议');
+    await expectNoSeriousViolations(page, 'the user agreement');
     await page.goBack();
     await expect.poll(() => visible(page, 'reg_protocol').count()).toBe(0);
 
@@ -154,6 +157,7 @@ describe('a new user', () => {
     await inWindow(page, 'reg', 'getVerCode').click();
     await expectToast(page, '验证码发送成功');
     await expect.poll(() => inWindow(page, 'reg', 'getVerCode').textContent()).toMatch(/^\d+秒$/);
+    await expectNoSeriousViolations(page, 'the registration form counting down');
     await inWindow(page, 'reg', 'password').fill(password);
     await inWindow(page, 'reg', 'code').fill(await smsCodeFor(phone));
     await inWindow(page, 'reg', 'reg').click();
@@ -170,6 +174,7 @@ describe('a new user', () => {
     await visible(page, 'gestures').waitFor();
     await drawByTouch(page, 'gestures', ['1', '2', '3']);
     await expectToast(page, '手势设置太简单');
+    await expectNoSeriousViolations(page, 'the gesture screen');
     await drawByTouch(page, 'gestures', ['1', '5', '9', '6']);
     await expectToast(page, '请确认手势设定');
     await drawByTouch(page, 'gestures', ['1', '5', '9', '6']);
@@ -184,6 +189,7 @@ describe('a new user', () => {
     await visible(page, 'unlock').waitFor();
     await drawByTouch(page, 'unlock', ['1', '5', '9', '3']);
     await expectToast(page, '解锁手势错误,还能尝试 4 次');
+    await expectNoSeriousViolations(page, 'the gesture unlock');
     await drawByTouch(page, 'unlock', ['1', '5', '9', '6']);
     await expect.poll(() => frontWindow(page)).toBe('home_main');
     await page.context().close();

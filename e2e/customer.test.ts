@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { shown } from './support/dealer';
 
@@ -86,11 +87,13 @@ describe('the customer screens', () => {
       /vin与车牌：\s*浙A8K362 \[\*\*\*103418\]/,
     );
     await picture(page, 'customer');
+    await expectNoSeriousViolations(page, 'customer');
 
     // the pin at the end of the residence row shows the address map; back puts it away
     await screen.locator('[data-id="openInfoMap"]').click();
     await shown(page, 'info_map').waitFor();
     await picture(page, 'customer-map');
+    await expectNoSeriousViolations(page, 'customer-map');
     await page.keyboard.press('Escape');
     await expect.poll(() => shown(page, 'info_map').count()).toBe(0);
     await shown(page, 'info').waitFor();
@@ -98,11 +101,13 @@ describe('the customer screens', () => {
     await openCar(page, '浙A3F725');
     expect(await rowValue(page, 'phone')).toBe('13588126407');
     await picture(page, 'car-detail');
+    await expectNoSeriousViolations(page, 'car-detail');
 
     await shown(page, 'info_car_detail').locator('[data-id="phone"]').click();
     const prompt = page.locator('ion-alert');
     await prompt.locator('input').fill('0571-86001234');
     await picture(page, 'car-detail-prompt');
+    await expectNoSeriousViolations(page, 'car-detail-prompt');
     await prompt.getByRole('button', { name: '确定' }).click();
     // the rows show the new value once the car is fetched again, a second after the change
     await expect.poll(() => rowValue(page, 'phone'), { timeout: 10_000 }).toBe('0571-86001234');
@@ -114,9 +119,11 @@ describe('the customer screens', () => {
     await shown(page, 'info_car_detail').locator('[data-id="vin"]').click();
     await page.getByRole('button', { name: '手工输入' }).waitFor();
     await picture(page, 'car-detail-vin-sheet');
+    await expectNoSeriousViolations(page, 'car-detail-vin-sheet');
     await page.getByRole('button', { name: '扫条形码' }).click();
     await shown(page, 'info_scan').waitFor({ timeout: 15_000 });
     await picture(page, 'car-detail-scan');
+    await expectNoSeriousViolations(page, 'car-detail-scan');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('section[data-window="info_scan"]').count()).toBe(0);
 
@@ -140,16 +147,19 @@ describe('the customer screens', () => {
     await openCustomerScreen(page);
     await expectToast(page, '未获取到客户信息,请绑定客户资料');
     await picture(page, 'customer-empty');
+    await expectNoSeriousViolations(page, 'customer-empty');
     await shown(page, 'info').getByRole('button', { name: '提醒绑定' }).click();
     const form = shown(page, 'info_binding');
     await form.waitFor();
     expect(await form.locator('[data-id="phone"]').inputValue()).toBe('13700137000');
     await form.locator('[data-id="carOwnerName"]').fill('杭州鑫达冷链物流有限公司');
     await picture(page, 'remind-binding');
+    await expectNoSeriousViolations(page, 'remind-binding');
     await form.getByRole('button', { name: '提醒客服绑定' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('提醒绑定操作成功').waitFor({ timeout: 10_000 });
     await picture(page, 'remind-binding-done');
+    await expectNoSeriousViolations(page, 'remind-binding-done');
     await alert.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => shown(page, 'info_binding').count()).toBe(0);
     await shown(page, 'info').waitFor();
@@ -161,12 +171,14 @@ describe('the customer screens', () => {
     const screen = await openCustomerScreen(page, '浙A7H216');
     expect(await screen.locator('[data-id="openInfoMap"]').count()).toBe(0);
     await picture(page, 'owner-customer');
+    await expectNoSeriousViolations(page, 'owner-customer');
 
     await openCar(page, '浙A7H216');
     await shown(page, 'info_car_detail').locator('[data-id="vin"]').click();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     await picture(page, 'owner-car-detail');
+    await expectNoSeriousViolations(page, 'owner-car-detail');
     await backFrom(page, 'info_car_detail');
 
     await screen.getByRole('button', { name: '绑定车辆' }).click();
@@ -178,6 +190,7 @@ describe('the customer screens', () => {
     // the second pair is left with a plate that is no plate: it is refused and left out
     await form.locator('[data-id="carPlateNumber2"]').fill('浙A');
     await picture(page, 'owner-binding');
+    await expectNoSeriousViolations(page, 'owner-binding');
     await form.locator('[data-id="bindCars"]').click();
     await expectToast(page, '请输入正确的车牌号2');
     await expectToast(page, '绑定车辆操作成功');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedFleet } from '../server/fleet';
 import { chinaTimeText } from '../server/fleet/chinaTime';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import {
   chooseInPicker,
@@ -33,6 +34,7 @@ const minuteText = (timeMs: number) => chinaTimeText(timeMs).slice(0, 16);
 async function pickTime(page: Page, row: 'startDateTime' | 'endDateTime', timeMs: number) {
   await page.locator(`section[data-window="history_setting"] [data-id="${row}"]`).click();
   const field = page.locator('[data-control="dateTimePicker"] input');
+  await expectNoSeriousViolations(page, 'the date-time picker');
   await field.fill(minuteText(timeMs).replace(' ', 'T'));
   await page.getByRole('button', { name: '确定' }).click();
   await expect
@@ -71,6 +73,7 @@ describe('track history', () => {
     const panel = shown(page, 'history_setting');
     await panel.waitFor({ timeout: 10_000 });
     await panel.locator('[data-id="carInfo"]').click();
+    await expectNoSeriousViolations(page, 'the track query panel');
     const car = busyCar(await readPickerRows(page, 'history_allcars_menu'));
     expect(car, 'a seeded car reported all day').toBeDefined();
     if (!car) return;
@@ -89,6 +92,7 @@ describe('track history', () => {
     const map = shown(page, 'history_map');
     // the replay starts at the first point, so its marker is in view (the end may lie anywhere)
     await map.locator('[data-marker="start"]').waitFor();
+    await expectNoSeriousViolations(page, 'the playback map');
     const play = map.locator('[data-id="trackProgress"]');
     await expect.poll(() => play.getAttribute('aria-label'), { timeout: 5_000 }).toBe('暂停');
     // the car moves on point by point: its label's time changes
@@ -130,6 +134,7 @@ describe('track history', () => {
 
     await shown(page, 'position').waitFor();
     await marker.waitFor();
+    await expectNoSeriousViolations(page, 'the monitoring map after the track');
     for (const id of ['history_clone', 'history_map', 'history_setting']) {
       await expect.poll(() => shown(page, id).count()).toBe(0);
       expect(await page.locator(`section[data-window="${id}"]`).count()).toBe(1);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 
 let stack: Stack;
@@ -29,6 +30,7 @@ async function toHomePage(page: Page) {
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: '立即体验' }).click();
   await shown(page, 'home_info_subpage').waitFor();
+  await expectNoSeriousViolations(page, 'the home page');
 }
 
 it('sends a signed-out user from "位置监控" to the login screen', async () => {
@@ -37,6 +39,7 @@ it('sends a signed-out user from "位置监控" to the login screen', async () =
   await page.getByRole('button', { name: '随便看看' }).click({ timeout: 10_000 });
   await page.locator('[data-id="position"]').click();
   await shown(page, 'login').waitFor();
+  await expectNoSeriousViolations(page, 'the login screen');
   expect(await page.locator('section[data-window="position"]').count()).toBe(0);
   await page.context().close();
 });
@@ -56,6 +59,7 @@ it('shows the city and the weather after sign-in, and an ad opens its detail pic
   await expect
     .poll(() => weather.textContent(), { timeout: 10_000 })
     .toMatch(/\S+ \S+ -?\d+-?-?\d*℃/);
+  await expectNoSeriousViolations(page, 'the signed-in home page');
 
   // the next start's home page shows the ads the first one stored
   await adsStored(page);
@@ -69,6 +73,7 @@ it('shows the city and the weather after sign-in, and an ad opens its detail pic
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  await expectNoSeriousViolations(page, 'the ad detail');
   await page.context().close();
 });
 

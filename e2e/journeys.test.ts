@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 
 let stack: Stack;
@@ -34,11 +35,13 @@ describe('start-up', () => {
     await page.goto(stack.appUrl);
     const start = page.getByRole('button', { name: '立即体验' });
     await start.waitFor();
+    await expectNoSeriousViolations(page, 'the guide');
     await page.waitForTimeout(1500);
     expect(await visible(page, 'home_main').count()).toBe(0);
     await start.click();
     await visible(page, 'home_main').waitFor();
     await expect.poll(() => page.locator('section[data-window="guide"]').count()).toBe(0);
+    await expectNoSeriousViolations(page, 'the home shell');
     expect(await page.locator('.tab-label').allTextContents()).toEqual([
       '主页信息',
       '周边服务',
@@ -59,6 +62,7 @@ describe('the back key', () => {
     await skipGuide(page);
     const prompt = page.getByText('您尚未登录,是否进行登录操作?');
     await prompt.waitFor({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, 'the sign-in prompt');
     await page.goBack();
     await expect.poll(() => prompt.count()).toBe(0);
     expect(await visible(page, 'home_main').count()).toBe(1);
@@ -77,6 +81,7 @@ describe('signing in', () => {
     await page.getByText('您尚未登录,是否进行登录操作?').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '立即登录' }).click();
     await visible(page, 'login').waitFor();
+    await expectNoSeriousViolations(page, 'the login screen');
     await page.locator('section[data-window="login"] [data-id="account"]').fill('13800138000');
     await page.locator('section[data-window="login"] [data-id="password"]').fill('velnara2026');
     await page.locator('section[data-window="login"] .button-primary').click();
@@ -101,6 +106,7 @@ describe('signing in', () => {
       .fill('not-the-password');
     await page.locator('section[data-window="login"] [data-id="password"]').press('Enter');
     await expectToast(page, '账户或密码不一致');
+    await expectNoSeriousViolations(page, 'the login screen with its error');
     expect(await visible(page, 'login').count()).toBe(1);
     await page.context().close();
   });

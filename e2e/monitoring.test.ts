@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedFleet } from '../server/fleet';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import {
   chooseInPicker,
@@ -28,8 +29,11 @@ afterAll(async () => {
 async function openPicker(page: Page): Promise<PickerRow[]> {
   await page.locator('[data-id="position"]').click();
   await shown(page, 'position_map').locator('.leaflet-container').waitFor();
+  await expectNoSeriousViolations(page, 'the monitoring map');
   await page.locator('[data-id="list"]').click();
-  return readPickerRows(page, 'position_allcars_menu');
+  const rows = await readPickerRows(page, 'position_allcars_menu');
+  await expectNoSeriousViolations(page, 'the car menu');
+  return rows;
 }
 
 const choose = (page: Page, row: PickerRow) => chooseInPicker(page, 'position_allcars_menu', row);
@@ -72,12 +76,14 @@ describe('vehicle monitoring', () => {
     const car = (plate: string) => page.locator(`[data-marker="car"][title="${plate}"]`);
     await car(pair.first.plate).waitFor({ timeout: 15_000 });
     await car(pair.second.plate).waitFor();
+    await expectNoSeriousViolations(page, 'the monitoring map with cars');
 
     await car(pair.first.plate).click();
     const window = page.locator('.leaflet-popup-content, .vmap-info-window').filter({
       hasText: `车牌：${pair.first.plate}`,
     });
     await window.first().waitFor();
+    await expectNoSeriousViolations(page, 'the car window');
     await expect.poll(() => window.first().innerText()).toMatch(/速度：\s*[\d.]+\(km\/h\)/);
     expect(await window.first().innerText()).toMatch(/地址：\s*浙江省杭州市\S+/);
     await page.context().close();
@@ -106,6 +112,7 @@ describe('vehicle monitoring', () => {
 
     await shown(page, 'position').locator('[data-id="back"]').click();
     await shown(page, 'home_main').waitFor();
+    await expectNoSeriousViolations(page, 'the home shell after monitoring');
     const monitoring = [
       'position',
       'position_map',

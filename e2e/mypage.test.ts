@@ -4,6 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { shown, signedInDealer } from './support/dealer';
 
@@ -104,6 +105,7 @@ describe('the dealer on his own page', () => {
     expect(await textOf(page, 'rId')).toBe('经销商');
     expect(await textOf(page, 'orangeKey')).not.toBe('********');
     await picture(page, 'mypage');
+    await expectNoSeriousViolations(page, 'mypage');
   });
 
   it('signs in for the day, once, and the streak grows the next day', async () => {
@@ -112,6 +114,7 @@ describe('the dealer on his own page', () => {
     await expectToast(page, '今日签到成功');
     await expect.poll(() => streak(page)).toBe(before + 1);
     await picture(page, 'mypage-signed-in');
+    await expectNoSeriousViolations(page, 'mypage-signed-in');
 
     await field(page, 'signIn').click();
     await expectToast(page, '今天您已经签到过');
@@ -129,6 +132,7 @@ describe('the dealer on his own page', () => {
     const prompt = page.locator('ion-alert');
     await prompt.locator('input').fill(nickname);
     await picture(page, 'mypage-nickname');
+    await expectNoSeriousViolations(page, 'mypage-nickname');
     await prompt.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '昵称修改成功');
     expect(await textOf(page, 'nickname')).toBe(nickname);
@@ -150,6 +154,7 @@ describe('the dealer on his own page', () => {
       .poll(() => head.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
       .toBe(1600);
     await picture(page, 'mypage-head');
+    await expectNoSeriousViolations(page, 'mypage-head');
     // the next visit shows the same picture, from the renewed account record
     const stored = await head.getAttribute('src');
     await comeBack(page);
@@ -168,6 +173,7 @@ describe('the dealer on his own page', () => {
       })
       .toBeGreaterThan(0);
     await picture(page, 'qrcode');
+    await expectNoSeriousViolations(page, 'qrcode');
     const read = await readBarcodes(new Uint8Array(await image.screenshot()), {
       formats: ['QRCode'],
     });

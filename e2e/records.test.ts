@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { shown, signedInDealer } from './support/dealer';
 
@@ -56,6 +57,7 @@ describe('maintenance records', () => {
     await page.waitForTimeout(1000);
     if ((await rows(page).count()) === 0) await stroke(page, 300, 120);
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10);
+    await expectNoSeriousViolations(page, 'the record list');
     const firstPage = await rowCells(page);
     for (const [vin, , time] of firstPage) {
       expect(vin).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/);
@@ -81,6 +83,7 @@ describe('maintenance records', () => {
     expect(await detail.locator('[data-id="carPlateNumber"]').textContent()).toBe(plate);
     expect(await detail.locator('[data-id="enterTime"]').textContent()).toMatch(/^\d{4}-\d\d-\d\d/);
     expect(await detail.locator('[data-id="represent"]').textContent()).not.toBe('');
+    await expectNoSeriousViolations(page, 'the record detail');
 
     await page.waitForTimeout(400);
     await detail.locator('.header-back').click();

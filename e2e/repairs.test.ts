@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wgs84ToBd09 } from '../server/map/coordinates';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { patchStoredRecord, shown, signedInDealer } from './support/dealer';
 
@@ -37,6 +38,7 @@ describe('the repair shortcut', () => {
     expect(Number(distance)).toBeGreaterThan(100);
     expect(Number(distance)).toBeLessThan(400);
     await expect.poll(() => row.textContent()).toContain('电话：0571-83038313');
+    await expectNoSeriousViolations(page, 'the station list');
 
     await row.click();
     await shortcut.locator('[data-id="shortcut-navigation"]').click();
@@ -49,6 +51,7 @@ describe('the repair shortcut', () => {
     expect(await panel.textContent()).toMatch(/全程[\d.]+(米|公里) 约\d+/);
     await map.locator('[data-marker="start"]').waitFor();
     await map.locator('[data-marker="end"]').waitFor();
+    await expectNoSeriousViolations(page, 'the route map');
     if (process.env['REPAIRS_SCREENSHOTS']) {
       await page.screenshot({ path: `${process.env['REPAIRS_SCREENSHOTS']}/route.png` });
     }
@@ -59,6 +62,7 @@ describe('the repair shortcut', () => {
     if (process.env['REPAIRS_SCREENSHOTS']) {
       await page.screenshot({ path: `${process.env['REPAIRS_SCREENSHOTS']}/list.png` });
     }
+    await expectNoSeriousViolations(page, 'the station list after the route');
 
     // the call goes to the phone's dialler; the app stays where it is
     await page.evaluate(() => {

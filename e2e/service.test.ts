@@ -1,5 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { shown } from './support/dealer';
 
@@ -45,6 +46,7 @@ async function expectShown(page: Page, keywordName: string, answer: Promise<Resp
   await expect.poll(() => listedNames(page)).toEqual(names);
   // every place found is drawn in view: the map was fitted to them at its full size
   await expect.poll(() => page$(page).locator('[data-marker="poi"]').count()).toBe(names.length);
+  await expectNoSeriousViolations(page, 'the service tab');
 }
 
 async function openServiceTab(page: Page) {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './support/axe';
 import { startStack, type Stack } from './support/browser';
 import { shown, signedInDealer } from './support/dealer';
 
@@ -24,6 +25,7 @@ const settings = (page: Page) => shown(page, 'home_setting_subpage');
 async function openSettingsTab(page: Page) {
   await page.locator('[data-id="home_setting_subpage"]').click();
   await settings(page).locator('[data-id="about"]').waitFor();
+  await expectNoSeriousViolations(page, 'the settings tab');
 }
 
 /** The stored parameters' names, as the app's store keys them. */
@@ -42,6 +44,8 @@ describe('the settings tab', () => {
     await settings(page).locator('[data-id="about"]').click();
     await settings(page).locator('[data-id="feedback"]').click();
     const form = shown(page, 'feedback');
+    await form.locator('[data-id="question"]').waitFor();
+    await expectNoSeriousViolations(page, 'the feedback form');
     await form.locator('[data-id="question"]').fill('地图偶尔不刷新');
     await form.locator('[data-id="contact"]').fill('12345678');
     await form.locator('[data-id="star-4"]').click();
@@ -50,6 +54,7 @@ describe('the settings tab', () => {
     await page.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PICTURE });
     await expect.poll(() => form.locator('[data-picture="image1"]').count()).toBe(1);
+    await expectNoSeriousViolations(page, 'the feedback form with a picture');
     const reply = page.waitForResponse((response) =>
       response.url().endsWith('/vindra/feedbackinfocs/feedback'),
     );
@@ -60,6 +65,7 @@ describe('the settings tab', () => {
     // "1": the server took the form, the picture and the device record, and stored them
     expect(await answered.request().headerValue('content-type')).toMatch(/^multipart\/form-data/);
     await page.getByText('非常感谢,您宝贵的反馈信息已经发送成功,点击确定关闭').waitFor();
+    await expectNoSeriousViolations(page, 'the feedback sent alert');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => shown(page, 'feedback').count()).toBe(0);
     await page.close();
@@ -71,6 +77,7 @@ describe('the settings tab', () => {
     await settings(page).locator('[data-id="exit"]').click();
     await page.getByRole('button', { name: '注销账号' }).click();
     await shown(page, 'login').waitFor();
+    await expectNoSeriousViolations(page, 'the login screen after logout');
     const names = await storedNames(page);
     expect(names).not.toContain('accountInfo');
     expect(names).not.toContain('accountStateInfo');

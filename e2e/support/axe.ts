@@ -11,9 +11,10 @@ const axeSource = readFileSync(
 
 /**
  * Rules left out of every check, each for a reason of the app's own:
- * - `meta-viewport`: the page cannot be pinch-zoomed, as a phone app cannot; people who need a
- *   larger page therefore rely on the system's text size, which the browser applies to our
- *   rem-based sheet, not on zooming.
+ * - `meta-viewport`: the page cannot be pinch-zoomed, as a phone app cannot (a pinch would
+ *   fight the maps and the swipes). The cost: people who need a larger page cannot zoom it and
+ *   depend on the system's text size instead. The sheets size text in px, which an Android web
+ *   view's text zoom scales but a browser's own font-size setting and iOS's text size do not.
  */
 export const disabledRules = ['meta-viewport'] as const;
 
@@ -25,11 +26,58 @@ export interface Violation {
 }
 
 /**
+ * Waits, up to 3 s, for every animation with an end to end: a window sliding in or a toast
+ * fading in is judged once it stands, not at the colours it has half way. Endless ones (a
+ * spinner) are left running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // the dialogs animate inside their shadow roots, which the document's list leaves out
+    const scopes = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((element) =>
+        element.shadowRoot ? scopes(element.shadowRoot) : [],
+      ),
+    ];
+    const moving = () =>
+      scopes(document)
+        .flatMap((scope) => scope.getAnimations())
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    const until = performance.now() + 3000;
+    while (moving() && performance.now() < until) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
+/**
  * Runs the accessibility checks on what the page shows now and answers the critical and serious
  * findings. Hidden windows are skipped by the checks themselves, so a screen stacked over others
  * is judged with the shell it stands in.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const first = await checkOnce(page);
+  if (first.length === 0) return first;
+  // A toast whose time runs out during the check fades while it is measured. A fault of the
+  // screen stays on it: only what a second check finds again is reported.
+  const again = await checkOnce(page);
+  return again
+    .map((violation) => {
+      const before = first.find((found) => found.id === violation.id)?.targets ?? [];
+      return {
+        ...violation,
+        targets: violation.targets.filter((target) => before.includes(target)),
+      };
+    })
+    .filter((violation) => violation.targets.length > 0);
+}
+
+async function checkOnce(page: Page): Promise<Violation[]> {
+  await settled(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
   return page.evaluate(
