@@ -75,6 +75,7 @@ describe('track history', () => {
     await panel.locator('[data-id="carInfo"]').click();
     await expectNoSeriousViolations(page, 'the track query panel');
     const car = busyCar(await readPickerRows(page, 'history_allcars_menu'));
+    await expectNoSeriousViolations(page, 'the track car menu');
     expect(car, 'a seeded car reported all day').toBeDefined();
     if (!car) return;
     await chooseInPicker(page, 'history_allcars_menu', car);
@@ -130,6 +131,7 @@ describe('track history', () => {
     await expect
       .poll(() => panel.locator('[data-id="carInfo"]').textContent(), { timeout: 5_000 })
       .toContain(car.plate);
+    await expectNoSeriousViolations(page, 'the track query panel from a car');
     await shown(page, 'history_clone').locator('[data-id="back"]').click();
 
     await shown(page, 'position').waitFor();

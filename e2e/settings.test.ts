@@ -42,6 +42,8 @@ describe('the settings tab', () => {
     const page = await signedInDealer(stack);
     await openSettingsTab(page);
     await settings(page).locator('[data-id="about"]').click();
+    await settings(page).locator('[data-id="feedback"]').waitFor();
+    await expectNoSeriousViolations(page, 'the about list');
     await settings(page).locator('[data-id="feedback"]').click();
     const form = shown(page, 'feedback');
     await form.locator('[data-id="question"]').waitFor();
