@@ -1,13 +1,12 @@
 import './account.css';
 import { html, render } from 'lit-html';
-import { deleteGlobalParam } from '../../common/basedata';
-import { popInType } from '../../common/util/popInType';
 import type { AppWindow } from '../../platform/windows/definitions';
 import type { ScreenContext } from '../screen/context';
 import { headerBar } from '../screen/header';
 import type { Screen } from '../screen/screen';
 import { findPassword, type FindRequest } from './find';
 import { formRows } from './formField';
+import { handAccountToLogin } from './handOver';
 import { SmsCode } from './smsCode';
 
 /** Password recovery: a new password for the number, proven by an SMS code. */
@@ -45,11 +44,10 @@ class FindScreen {
         context.platform.dialogs.toast(errorText);
         return;
       }
-      context.platform.dialogs.toast('账户密码修改成功');
-      deleteGlobalParam('findReadSecond');
-      this.opener?.show(popInType('right'), 200);
-      context.window.hide(popInType('right'), 200);
-      context.fire(this.opener, 'writeAccountName', { account: request.account });
+      handAccountToLogin(context, this.opener, request.account, {
+        successText: '账户密码修改成功',
+        countdownKey: 'findReadSecond',
+      });
     });
   }
 

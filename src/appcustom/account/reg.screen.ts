@@ -1,6 +1,6 @@
 import './account.css';
 import { html, render } from 'lit-html';
-import { deleteGlobalParam, getGlobalRecord } from '../../common/basedata';
+import { getGlobalRecord } from '../../common/basedata';
 import { textField } from '../../common/recordFields';
 import { getCurrentLngLat } from '../../common/util';
 import { popInType } from '../../common/util/popInType';
@@ -12,6 +12,7 @@ import { headerBar } from '../screen/header';
 import type { Screen } from '../screen/screen';
 import { formRows } from './formField';
 import { reg, type RegRequest } from './reg';
+import { handAccountToLogin } from './handOver';
 import { SmsCode } from './smsCode';
 
 /** Registration: number, password, SMS code, referral code, and the user agreement. */
@@ -99,11 +100,10 @@ class RegScreen {
           context.platform.dialogs.toast(errorText);
           return;
         }
-        context.platform.dialogs.toast('账户注册成功');
-        deleteGlobalParam('regReadSecond');
-        this.opener?.show(popInType('right'), 200);
-        context.window.hide(popInType('right'), 200);
-        context.fire(this.opener, 'writeAccountName', { account: request.account });
+        handAccountToLogin(context, this.opener, request.account, {
+          successText: '账户注册成功',
+          countdownKey: 'regReadSecond',
+        });
       });
     });
   }
