@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { callFrom, demoAccounts, signInAll, strangerDevice } from '../testing/callers';
+import { callFrom, demoAccounts, ownServices, signInAll, strangerDevice } from '../testing/callers';
 import {
   removeFolder,
   startTestServices,
@@ -24,14 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services?.stop();
 });
-
-/** Services of the running test's own, for a test that changes cars; stopped when it ends. */
-async function ownServices(): Promise<TestServices> {
-  const own = await startTestServices();
-  onTestFinished(() => own.stop());
-  await signInAll(own);
-  return own;
-}
 
 async function carOf(
   cId: string,

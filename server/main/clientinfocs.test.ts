@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
-import { demoAccounts, signInAll, strangerDevice } from '../testing/callers';
+import { demoAccounts, ownServices, signInAll, strangerDevice } from '../testing/callers';
 import { callMain, md5Hex } from '../testing/envelopeClient';
 import { startTestServices, type TestServices } from '../testing/services';
 
@@ -22,17 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services?.stop();
 });
-
-/**
- * Services of the running test's own, for a test that changes the records, so
- * that the others still find the seeded data; stopped when the test ends.
- */
-async function ownServices(): Promise<TestServices> {
-  const own = await startTestServices();
-  onTestFinished(() => own.stop());
-  await signInAll(own);
-  return own;
-}
 
 /** The device of the account the parameters name, where one signed in; another one else. */
 function deviceNaming(parameters: Record<string, string>): string {

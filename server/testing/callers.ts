@@ -1,5 +1,6 @@
+import { onTestFinished } from 'vitest';
 import { callMain, md5Hex, type ReceivedReply } from './envelopeClient';
-import type { TestServices } from './services';
+import { startTestServices, type TestServices } from './services';
 
 /**
  * The demo accounts as callers of the main server: each signs in from a
@@ -40,4 +41,16 @@ export function callFrom(
   parameters: Record<string, string>,
 ): Promise<ReceivedReply> {
   return callMain(services.mainUrl, path, parameters, { deviceId });
+}
+
+/**
+ * Services of the running test's own, with the demo accounts signed in, for
+ * a test that changes the records, so that the others still find the seeded
+ * data; stopped when the test ends.
+ */
+export async function ownServices(): Promise<TestServices> {
+  const own = await startTestServices();
+  onTestFinished(() => own.stop());
+  await signInAll(own);
+  return own;
 }
