@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,22 +5,12 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumPath } from './support/browser';
 
 // The pull list in Chromium on a phone-sized page, pulled by a finger
 // through the browser's own touch events, where the library's gestures run.
 
 const root = path.resolve(import.meta.dirname, '..');
-
-/** Debian's Chromium on PATH, or the one `CHROMIUM_PATH` names. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
 
 /** Serves the built page and its scripts on a free loopback port. */
 function servePage(outDir: string): Promise<{ server: Server; url: string }> {

@@ -32,7 +32,7 @@ export interface Stack {
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const found = process.env.CHROMIUM_PATH;
   if (found) return found;
   const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from './chromiumPath';
+export { chromiumPath };
 
 /**
  * A module of the app built for the browser and loaded into Debian's
@@ -28,17 +29,6 @@ export interface ChromiumModule {
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-
-/** Debian's Chromium on PATH, or the one `CHROMIUM_PATH` names. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
 
 /** The repository's file `relative` as an import specifier the entry can use. */
 export const repositoryFile = (relative: string) => JSON.stringify(path.join(root, relative));
