@@ -128,6 +128,9 @@ export class LeafletMapView implements MapView, DrawingHost {
       attributionControl: false,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
+      // tiles show at once instead of fading in: a fade sets every tile's
+      // opacity again in every frame for as long as any of them fades
+      fadeAnimation: false,
     });
     L.control.attribution({ prefix: false }).addTo(this.map);
     L.tileLayer(tiles.url, {
@@ -137,6 +140,9 @@ export class LeafletMapView implements MapView, DrawingHost {
       attribution: asText(tiles.attribution),
       // a tile that cannot be fetched stays a plain tile; the map goes on working
       errorTileUrl: blankTile,
+      // tiles are fetched where a move ends, not for every place it passes
+      // on the way (the library's own choice on phones)
+      updateWhenIdle: true,
     }).addTo(this.map);
     const centre = isMapPoint(options.centre) ? options.centre : environment.defaultCentre;
     this.map.setView(this.datum.toLatLng(centre), zoomLevel(options.zoom ?? DEFAULT_ZOOM), {
