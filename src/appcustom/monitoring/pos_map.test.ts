@@ -121,6 +121,29 @@ describe('a refresh reply', () => {
     expect(view.openInfoWindow()?.text()).toContain(`速度：${ids.length - 1}(km/h)`);
   });
 
+  it.each([
+    ['names no car it placed', [move('bus-9', 121)]],
+    ['has no position for the car', [{ ...move('bus-2', 121), longitude: '' }]],
+    ['is empty', []],
+  ])('that %s leaves the window a person opened open where it was', (_case, records) => {
+    placed();
+    markerOf('浙A1').tap();
+    cars.reflushPointAtMap(records);
+    expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A1'));
+    expect(view.openInfoWindow()?.text()).toContain('地址：文三路1号');
+  });
+
+  it('gives the window a person opened over to the last car moved, and the first car’s shows its move when tapped', () => {
+    placed();
+    markerOf('浙A1').tap();
+    cars.reflushPointAtMap([move('bus-1', 121, 5), move('bus-3', 122, 6)]);
+    expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A3'));
+    markerOf('浙A1').tap();
+    expect(view.openInfoWindow()?.text()).toBe(
+      '轨迹回放 车牌：浙A1 速度：5(km/h) 地址：莫干山路bus-1',
+    );
+  });
+
   it('naming the same car twice leaves it where the later record says', () => {
     placed();
     cars.reflushPointAtMap([move('bus-2', 121), move('bus-2', 122, 7)]);

@@ -483,30 +483,35 @@ export class PosMap {
   }
 
   /**
-   * Moves and turns the placed cars and opens each one's window; records of
-   * cars not on the map, or without a position, are left out.
+   * Moves and turns the placed cars, sets their windows' content anew and
+   * opens each one's window; records of cars not on the map, or without a
+   * position, are left out. Opening a window closes the one open before, so
+   * of a reply's cars only the last one moved keeps its window open: that
+   * one is opened, once, after the fleet has moved.
    */
   reflushPointAtMap(records: readonly unknown[]): void {
     const base = this.base;
     // the map keeps the point's numbers, so one point serves every record
     const point: MapPoint = { longitude: 0, latitude: 0 };
     const numbers = new Float64Array(2);
+    let last: PlacedCar | undefined;
     for (let at = 0; at < records.length; at += 1) {
       const record = records[at];
       if (!isRecord(record)) continue;
       const busID = textOf(record.busID);
       const car = busID === '' ? undefined : base.carOf(busID, at);
-      const { marker, window } = car ?? {};
-      if (!car || !marker || !window || !pointInto(record, numbers, 0)) continue;
+      const marker = car?.marker;
+      if (!car || !marker || !pointInto(record, numbers, 0)) continue;
       point.longitude = numbers[0] ?? 0;
       point.latitude = numbers[1] ?? 0;
       marker.setPosition(point);
       marker.setRotation(turnOf(numberOf(record.angle) ?? 0));
-      // the car as placed, where and how fast it is now
+      // the car as placed, where and how fast it is now; its window draws from it
       car.refreshed(record);
-      window.setContent(car);
-      window.open(marker);
+      car.window?.setContent(car);
+      last = car;
     }
+    last?.open();
   }
 
   /** "轨迹回放": keeps the car for the track history and asks the monitoring screen to open it. */
