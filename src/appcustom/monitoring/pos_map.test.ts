@@ -3,7 +3,7 @@ import { FakeMapServices, FakeMapView, type FakeMarker } from '../../../test/sup
 import { installFakes, settle, type TestPlatform } from '../../../test/support/platform';
 import { initGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
-import { PosMap } from './pos_map';
+import { CARS_PER_SLICE, PosMap } from './pos_map';
 
 // The position map module on the fake map, without its screen: how a reply's
 // cars are keyed by positioning id, and how a refresh reply finds its cars.
@@ -149,5 +149,66 @@ describe('a refresh reply', () => {
     cars.reflushPointAtMap([move('bus-2', 121), move('bus-2', 122, 7)]);
     expect(markerOf('浙A2').position.longitude).toBe(122);
     expect(view.openInfoWindow()?.text()).toContain('速度：7(km/h)');
+  });
+});
+
+describe('the cars of a long reply', () => {
+  /** More cars than one task reads, on a grid too wide for any two to share a cluster. */
+  const grid = (count: number) =>
+    Array.from({ length: count }, (_, at) => ({
+      ...position(`${at + 1}`, `bus-${at + 1}`, 119 + (at % 64) * 0.02),
+      latitude: 29 + Math.floor(at / 64) * 0.02,
+    }));
+  const count = CARS_PER_SLICE * 2 + 1;
+
+  /** The tasks the module leaves for later, run one at a time by the test. */
+  let tasks: Array<() => void> = [];
+
+  beforeEach(() => {
+    tasks = [];
+    const { timers } = platform;
+    cars = new PosMap({
+      timers: {
+        ...timers,
+        now: () => timers.now(),
+        setTimeout: (callback, ms) =>
+          ms === 0 ? tasks.push(callback) : timers.setTimeout(callback, ms),
+        clear: (handle) => timers.clear(handle),
+      },
+      dialogs: platform.dialogs,
+      document,
+      log: () => undefined,
+      openTrajectoryPage: () => undefined,
+    });
+  });
+
+  function placedLong(): void {
+    const errors: Array<string | undefined> = [];
+    cars.showPointAtMap(view, new ControlledGeocoder(), grid(count), (error) => errors.push(error));
+    // read in slices, a task each, and placed in the last
+    while (errors.length === 0) tasks.shift()?.();
+    expect(errors).toEqual([undefined]);
+  }
+
+  it('open the window of a car tapped before every car has its own', () => {
+    placedLong();
+    const windowsBefore = view.infoWindows().length;
+    markerOf(`浙A${count}`).tap();
+    expect(view.openInfoWindow()?.text()).toBe(
+      `轨迹回放 车牌：浙A${count} 速度：40(km/h) 地址：文三路${count}号`,
+    );
+    for (let task = tasks.shift(); task; task = tasks.shift()) task();
+    // every car has one window, the tapped car the one it opened
+    expect(windowsBefore).toBeLessThan(count);
+    expect(view.infoWindows()).toHaveLength(count);
+    expect(view.infoWindows().filter((window) => window === view.openInfoWindow())).toHaveLength(1);
+  });
+
+  it('are refreshed with their own markers and windows', () => {
+    placedLong();
+    for (let task = tasks.shift(); task; task = tasks.shift()) task();
+    cars.reflushPointAtMap([move(`bus-${count}`, 121.7), move('bus-1', 121.6)]);
+    expect(markerOf(`浙A${count}`).position.longitude).toBe(121.7);
+    expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A1'));
   });
 });

@@ -296,6 +296,8 @@ export class PosMap {
   /** The placed cars by their markers' places in the map's group. */
   private cars: PlacedCar[] = [];
   private clusterer: MarkerClusterer | undefined;
+  /** The map the cars stand on. */
+  private map: MapView | undefined;
   private pendingTick: TimerHandle | undefined;
   /** The latest placing: a geocoder answer or a slice of an earlier one places nothing. */
   private current: Placing | undefined;
@@ -390,6 +392,7 @@ export class PosMap {
     map.clearOverlays();
     this.base = placing.base;
     this.cars = cars;
+    this.map = map;
     this.clusterer = undefined;
     const count = cars.length;
     this.markers = map.addMarkers({
@@ -401,20 +404,33 @@ export class PosMap {
       rotations: placing.turns.subarray(0, count),
       titles: placing.titles,
       // one listener for the whole fleet, told which car was tapped
-      onClick: (index) => this.cars[index]?.open(),
+      onClick: (index) => this.equipped(index)?.open(),
     });
-    for (let at = 0; at < count; at += 1) {
-      const car = cars[at] as PlacedCar;
-      car.marker = this.markers[at];
-      car.window = map.createInfoWindow(car, WINDOW_OPTIONS);
-    }
     const middle = placing.box.middle();
     if (middle) map.panTo(middle);
     if (count > 0) this.clusterer = map.createClusterer(this.markers);
+    // a long reply's cars get their markers and windows in a task of their
+    // own, after the one that shows them; a car tapped before gets its own at once
+    if (placing.records.length <= CARS_PER_SLICE) this.equip(0, count);
+    else this.later(placing, () => this.equip(0, count));
     placing.placed = true;
     this.host.log(`placed ${count} of ${placing.records.length} cars at once`);
     this.reflushTiming();
     placing.completion();
+  }
+
+  /** Gives the placed cars from `from` up to `to` their markers and windows. */
+  private equip(from: number, to: number): void {
+    for (let at = from; at < to; at += 1) this.equipped(at);
+  }
+
+  /** The placed car at a marker's place, with its marker and window. */
+  private equipped(at: number): PlacedCar | undefined {
+    const car = this.cars[at];
+    if (!car || car.window || !this.map) return car;
+    car.marker = this.markers[at];
+    car.window = this.map.createInfoWindow(car, WINDOW_OPTIONS);
+    return car;
   }
 
   /**

@@ -4,6 +4,7 @@ import { ITEM_STRIDE } from './clusterProtocol';
 import type { MapMarker, MapPoint, MarkerClusterer } from './definitions';
 import { WebMarker, type MarkerOwner } from './marker';
 import type { ClusterDrawer, MarkerLayer } from './markerLayer';
+import type { MarkerStore } from './markerStore';
 
 /** What a clusterer needs of its map. */
 export interface ClustererHost {
@@ -25,6 +26,17 @@ interface Cluster {
   count: number;
   id: number;
   latLng: L.LatLng | undefined;
+}
+
+/** Copies the points of the store's places `first` up to `end` to the members' places from `slot` on. */
+function copyRun(
+  points: Float64Array,
+  store: MarkerStore,
+  first: number,
+  end: number,
+  slot: number,
+) {
+  points.set(store.points.subarray(first * 2, end * 2), slot * 2);
 }
 
 /** The look of a cluster by how many it holds. */
@@ -61,6 +73,7 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   private clusters: Cluster[] = [];
   private clustersChanged = false;
   private readonly elements: HTMLElement[] = [];
+  private template: HTMLElement | undefined;
   private readonly clusterOf = new WeakMap<Element, Cluster>();
   private removed = false;
 
@@ -78,6 +91,9 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     const before = members.length;
     if (this.points.length < (before + markers.length) * 2) this.grow(before + markers.length);
     const points = this.points;
+    // a fleet placed in one go lies side by side in its store: its points are copied in one go
+    let run: { store: MarkerStore; first: number; slot: number } | undefined;
+    let next = -1;
     for (const marker of markers) {
       if (!(marker instanceof WebMarker) || marker.removed || marker.owner === this) continue;
       if (marker.owner) marker.owner.memberRemoved(marker);
@@ -86,13 +102,20 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
       marker.slot = slot;
       marker.stale = true;
       members.push(marker);
-      const kept = marker.store.points;
-      const from = marker.index * 2;
-      points[slot * 2] = kept[from] ?? 0;
-      points[slot * 2 + 1] = kept[from + 1] ?? 0;
+      if (run && marker.store === run.store && marker.index === next) {
+        next += 1;
+        continue;
+      }
+      if (run) copyRun(points, run.store, run.first, next, run.slot);
+      run = { store: marker.store, first: marker.index, slot };
+      next = marker.index + 1;
     }
-    if (members.length !== before) this.host.layer.ownersChanged();
-    this.queueReindex();
+    if (run) copyRun(points, run.store, run.first, next, run.slot);
+    if (members.length === before) return;
+    this.host.layer.ownersChanged();
+    // the first index is asked for at once: until it answers, none of these markers shows
+    if (this.generation === 0 && !this.reindexQueued) this.reindex();
+    else this.queueReindex();
   }
 
   removeMarkers(markers: readonly MapMarker[]): void {
@@ -246,23 +269,45 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   drawClusters(layer: MarkerLayer, reposition: boolean): void {
     if (!this.clustersChanged && !reposition) return;
     this.clustersChanged = false;
-    const document = layer.container.ownerDocument;
-    this.clusters.forEach((cluster, at) => {
-      let element = this.elements[at];
-      if (!element) {
-        element = document.createElement('div');
-        element.dataset['marker'] = 'cluster';
-        this.elements.push(element);
+    const { clusters, elements } = this;
+    // new elements join the layer together, in one change of its children
+    let joining: DocumentFragment | undefined;
+    for (let at = 0; at < clusters.length; at += 1) {
+      const cluster = clusters[at] as Cluster;
+      let element = elements[at];
+      if (!element || !element.isConnected) {
+        element ??= this.newElement(layer.container.ownerDocument);
+        elements[at] = element;
+        joining ??= layer.container.ownerDocument.createDocumentFragment();
+        joining.append(element);
       }
-      if (!element.isConnected) layer.container.append(element);
-      const text = String(cluster.count);
-      if (element.textContent !== text) element.textContent = text;
-      element.className = sizeClass(cluster.count);
+      const text = element.firstChild as Text;
+      const count = String(cluster.count);
+      if (text.data !== count) text.data = count;
+      const look = sizeClass(cluster.count);
+      if (element.className !== look) element.className = look;
       this.clusterOf.set(element, cluster);
       cluster.latLng ??= this.host.toLatLng(cluster.point);
       layer.place(element, cluster.latLng, 0, 0);
-    });
-    for (const element of this.elements.splice(this.clusters.length)) element.remove();
+    }
+    if (joining) layer.container.append(joining);
+    for (const element of elements.splice(clusters.length)) element.remove();
+  }
+
+  /**
+   * A cluster's element: a copy of one made once, its count in a text node
+   * of its own, its look by class alone, so that the style of every cluster
+   * of a look is worked out alike.
+   */
+  private newElement(document: Document): HTMLElement {
+    if (!this.template) {
+      const template = document.createElement('div');
+      template.dataset['marker'] = 'cluster';
+      template.className = 'vmap-cluster';
+      template.append(document.createTextNode(''));
+      this.template = template;
+    }
+    return this.template.cloneNode(true) as HTMLElement;
   }
 
   tapped(element: HTMLElement): void {

@@ -149,16 +149,16 @@ export class WebMarker implements MapMarker {
     const count = Math.floor(points.length / 2);
     const look = host.lookOf(group);
     const store = host.store;
-    store.reserve(store.size + count);
+    const first = store.size;
     const markers = new Array<WebMarker>(count);
     for (let at = 0; at < count; at += 1) {
       const marker = new WebMarker(host, kind, look, icon, titles?.[at] ?? '');
-      const turn = rotations ? finiteOr(rotations[at], 0) : 0;
-      marker.index = store.add(marker, Number(points[at * 2]), Number(points[at * 2 + 1]), turn);
+      marker.index = first + at;
       marker.groupTap = onClick;
       marker.groupIndex = at;
       markers[at] = marker;
     }
+    store.append(markers, points, rotations);
     return markers;
   }
 

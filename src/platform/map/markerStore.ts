@@ -40,6 +40,30 @@ export class MarkerStore {
   }
 
   /**
+   * Takes markers in at the next places, in one go: their points (two
+   * numbers a marker) and turns (0 where not given, or not finite) copied
+   * as they are; a point that is not finite is kept as NaN, as a single
+   * marker's would be. Each marker's `index` is already its place.
+   */
+  append(markers: readonly WebMarker[], points: ArrayLike<number>, turns?: ArrayLike<number>) {
+    const first = this.markers.length;
+    const count = markers.length;
+    this.reserve(first + count);
+    for (let at = 0; at < count; at += 1) this.markers.push(markers[at] as WebMarker);
+    const to = this.points;
+    if (points instanceof Float64Array) to.set(points.subarray(0, count * 2), first * 2);
+    else for (let at = 0; at < count * 2; at += 1) to[first * 2 + at] = Number(points[at]);
+    const turned = this.turns;
+    // a place given up before may still hold its last marker's turn
+    turned.fill(0, first, first + count);
+    if (!turns) return;
+    for (let at = 0; at < count && at < turns.length; at += 1) {
+      const turn = turns[at];
+      turned[first + at] = typeof turn === 'number' && Number.isFinite(turn) ? turn : 0;
+    }
+  }
+
+  /**
    * Lets go of the marker at a place: the last marker moves into it (and is
    * told its new place), so a removal costs O(1).
    */
