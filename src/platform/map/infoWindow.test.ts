@@ -1,8 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
+import { WARM_UP_DELAY_MS } from './infoWindow';
 import type { LeafletMapView } from './leafletView';
 
-// The browser map's windows, in happy-dom: when the one open window is drawn.
+// The browser map's windows, in happy-dom: when the one open window is drawn,
+// and the first window's text laid out once unseen before any is drawn.
+
+/** A map, a marker at its centre, and a car whose window counts how often it is rendered. */
+async function mapWithCar() {
+  const setup = webMapSetup();
+  const view = (await setup.map.createMap(setup.element, { zoom: 14 })) as LeafletMapView;
+  await setup.probe(view).settle();
+  const document = setup.element.ownerDocument;
+  const marker = view.addMarker({
+    position: view.getCenter(),
+    kind: 'car',
+    icon: 'car.svg',
+    size: { width: 24, height: 25 },
+    title: '浙A00001',
+  });
+  const rendered: HTMLElement[] = [];
+  const car = {
+    plate: '浙A00001',
+    renderWindowContent: () => {
+      const element = Object.assign(document.createElement('div'), {
+        textContent: `车牌：${car.plate}`,
+      });
+      rendered.push(element);
+      return element;
+    },
+  };
+  const popups = () => [...setup.element.querySelectorAll('.leaflet-popup')];
+  return { setup, view, marker, car, rendered, popups };
+}
 
 describe('the open window', () => {
   it('is drawn at the end of the task that opened it, the last of several opened, from a renderer kept as data', async () => {
@@ -36,5 +66,60 @@ describe('the open window', () => {
     await Promise.resolve();
     expect(popups().map((popup) => popup.textContent?.includes('车牌：浙A00009'))).toEqual([true]);
     expect(renders).toBe(1);
+  });
+});
+
+describe('the first window made', () => {
+  it('is laid out once a while later, unseen, in a popup frame taken away again', async () => {
+    const { setup, view, car, rendered, popups } = await mapWithCar();
+    const window = view.createInfoWindow(car);
+    view.createInfoWindow(car);
+    setup.timers.advance(WARM_UP_DELAY_MS - 1);
+    expect(rendered).toHaveLength(0);
+    setup.timers.advance(1);
+    expect(rendered).toHaveLength(1);
+    const frame = rendered[0]?.closest<HTMLElement>('.leaflet-popup');
+    expect([frame?.style.visibility, frame?.getAttribute('aria-hidden')]).toEqual([
+      'hidden',
+      'true',
+    ]);
+    expect(rendered[0]?.closest('.leaflet-popup-content')).not.toBeNull();
+    expect([rendered[0]?.isConnected, popups(), window.isOpen()]).toEqual([false, [], false]);
+    // once is enough: later windows find the fonts known
+    view.createInfoWindow(car);
+    setup.timers.advance(WARM_UP_DELAY_MS * 3);
+    expect(rendered).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a window was drawn before',
+      async (made: Awaited<ReturnType<typeof mapWithCar>>) => {
+        made.view.createInfoWindow(made.car).open(made.marker);
+        await Promise.resolve();
+        return 1;
+      },
+    ],
+    [
+      'its content is an element, which may stand elsewhere',
+      (made: Awaited<ReturnType<typeof mapWithCar>>) => {
+        made.view.createInfoWindow(made.car.renderWindowContent());
+        return 1;
+      },
+    ],
+    [
+      'the map ended',
+      (made: Awaited<ReturnType<typeof mapWithCar>>) => {
+        made.view.createInfoWindow(made.car);
+        made.view.destroy();
+        return 0;
+      },
+    ],
+  ])('is not laid out unseen when %s', async (_case, before) => {
+    const made = await mapWithCar();
+    const renders = await before(made);
+    made.setup.timers.advance(WARM_UP_DELAY_MS * 2);
+    expect(made.rendered).toHaveLength(renders);
+    expect(made.popups().filter((popup) => popup.getAttribute('aria-hidden'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type { Timers } from '../timers/definitions';
 import type { Datum } from './datum';
 import type { InfoWindow, InfoWindowContent, InfoWindowOptions, MapPoint } from './definitions';
 import { WebMarker } from './marker';
@@ -12,6 +13,14 @@ export function contentElement(content: InfoWindowContent): HTMLElement {
 
 /** Leaflet lifts a popup by this much so that its tip, not its body, ends on the anchor. */
 const TIP_LIFT_PX = 7;
+
+/**
+ * How long after a map's first window is made its text is laid out once,
+ * unseen: the first layout of a window's Chinese text looks its fonts up
+ * (some 50 ms on a slow phone), and that is better paid while a person
+ * looks at the map than when a tap or a refresh opens the window.
+ */
+export const WARM_UP_DELAY_MS = 1000;
 
 /**
  * The one window a map shows. Windows open and close at once as far as the
@@ -28,11 +37,27 @@ export class WindowCoordinator {
   epoch = 0;
   /** A window is being taken off the map by the map itself, not by a person. */
   undrawing = false;
+  /** A window was drawn, or laid out unseen: the fonts of its text are known. */
+  private warm = false;
+  private warmUpQueued = false;
 
   constructor(
     readonly map: L.Map,
     readonly datum: Datum,
+    private readonly timers?: Pick<Timers, 'setTimeout'>,
   ) {}
+
+  /** A window was made: the first one is laid out unseen a while later, unless one is drawn first. */
+  created(window: WebInfoWindow): void {
+    if (this.warm || this.warmUpQueued || this.ended || !this.timers) return;
+    this.warmUpQueued = true;
+    this.timers.setTimeout(() => {
+      this.warmUpQueued = false;
+      if (this.warm || this.ended) return;
+      // a window that cannot be laid out unseen leaves it to the next one made
+      this.warm = window.layOutUnseen(this.map);
+    }, WARM_UP_DELAY_MS);
+  }
 
   opened(window: WebInfoWindow): void {
     if (this.open && this.open !== window) this.open.lostToAnother();
@@ -84,6 +109,7 @@ export class WindowCoordinator {
     const next = this.open;
     if (this.drawn && this.drawn !== next) this.drawn.undraw();
     this.drawn = next;
+    if (next) this.warm = true;
     next?.draw(this);
   }
 
@@ -121,6 +147,7 @@ export class WebInfoWindow implements InfoWindow {
   ) {
     this.content = content;
     this.epoch = coordinator.epoch;
+    coordinator.created(this);
   }
 
   private get removed(): boolean {
@@ -174,7 +201,11 @@ export class WebInfoWindow implements InfoWindow {
 
   /** The element the window shows, rendered when first drawn after a change. */
   private body(drawing: Drawing): HTMLElement {
-    if (drawing.body) return drawing.body;
+    drawing.body ??= this.renderBody();
+    return drawing.body;
+  }
+
+  private renderBody(): HTMLElement {
     const body = L.DomUtil.create('div', 'vmap-window');
     const { width, height } = this.options;
     if (width !== undefined && width > 0) body.style.width = `${width}px`;
@@ -185,8 +216,37 @@ export class WebInfoWindow implements InfoWindow {
       // a screen's renderer that fails leaves the window empty, not the map broken
       console.error(error);
     }
-    drawing.body = body;
     return body;
+  }
+
+  /**
+   * Lays the window's content out once where no one sees it, in the frame a
+   * drawn window stands in (so the same styles apply), and takes it away
+   * again in the same task; answers whether it could. Content given as an
+   * element is left where it is: it may be shown elsewhere.
+   */
+  layOutUnseen(map: L.Map): boolean {
+    if (
+      this.removed ||
+      !(typeof this.content === 'function' || 'renderWindowContent' in this.content)
+    )
+      return false;
+    const pane = map.getPane('popupPane');
+    if (!pane) return false;
+    const frame = L.DomUtil.create('div', 'leaflet-popup vmap-popup');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;pointer-events:none';
+    const wrapper = L.DomUtil.create('div', 'leaflet-popup-content-wrapper', frame);
+    const inner = L.DomUtil.create('div', 'leaflet-popup-content', wrapper);
+    try {
+      inner.append(this.renderBody());
+      pane.append(frame);
+      // reading its size makes the browser lay it out now
+      void frame.offsetWidth;
+    } finally {
+      frame.remove();
+    }
+    return true;
   }
 
   draw(coordinator: WindowCoordinator): void {

@@ -149,7 +149,7 @@ export class LeafletMapView implements MapView, DrawingHost {
       animate: false,
     });
     this.renderer = canvasWorks(element.ownerDocument) ? L.canvas({ padding: 0.25 }) : L.svg();
-    this.windows = new WindowCoordinator(this.map, this.datum);
+    this.windows = new WindowCoordinator(this.map, this.datum, environment.timers);
     this.markers = new MarkerLayer(this.map, this.datum, environment.requestFrame, (marker) =>
       this.windows.markerMoved(marker),
     );
