@@ -36,6 +36,16 @@ function inBox(point: WebMarker, box: Box): boolean {
   );
 }
 
+/** The markers no clusterer owns: none, as a rule, once a fleet is clustered. */
+function freeOf(markers: readonly WebMarker[]): WebMarker[] {
+  const free: WebMarker[] = [];
+  for (let at = 0; at < markers.length; at += 1) {
+    const marker = markers[at] as WebMarker;
+    if (!marker.owner) free.push(marker);
+  }
+  return free;
+}
+
 /**
  * A label's lines as text nodes of their own, kept from one text to the
  * next: a replay's label changes a line or two a step, and only those are
@@ -79,6 +89,7 @@ export class MarkerLayer implements MarkerHost {
   private shown = new Set<WebMarker>();
   private readonly byElement = new WeakMap<Element, WebMarker>();
   private renderRequested = false;
+  private template: HTMLElement | undefined;
   private originKey = '';
   private ended = false;
 
@@ -201,8 +212,8 @@ export class MarkerLayer implements MarkerHost {
     this.originKey = key;
     const box = this.drawnBox();
     const wanted = new Set<WebMarker>();
-    this.free ??= this.store.markers.filter((marker) => !marker.owner);
-    for (const marker of this.free) if (inBox(marker, box)) wanted.add(marker);
+    const free = (this.free ??= freeOf(this.store.markers));
+    for (const marker of free) if (inBox(marker, box)) wanted.add(marker);
     for (const drawer of this.drawers) {
       for (const marker of drawer.singles()) if (!marker.removed) wanted.add(marker);
     }
@@ -224,19 +235,29 @@ export class MarkerLayer implements MarkerHost {
   }
 
   private attach(marker: WebMarker): void {
-    const document = this.container.ownerDocument;
-    const element = document.createElement('div');
-    element.className = 'vmap-marker';
+    const element = this.newElement();
     // a drag that starts on a marker a person can move is the marker's, not the map's
     if (marker.draggable) L.DomEvent.disableClickPropagation(element);
-    const picture = document.createElement('img');
-    picture.alt = '';
-    picture.draggable = false;
-    element.append(picture);
     this.byElement.set(element, marker);
     marker.element = element;
     this.update(marker);
     this.container.append(element);
+  }
+
+  /** A marker's element: a copy of one made once, its picture inside. */
+  private newElement(): HTMLElement {
+    if (!this.template) {
+      const document = this.container.ownerDocument;
+      const template = document.createElement('div');
+      template.className = 'vmap-marker';
+      const picture = document.createElement('img');
+      picture.alt = '';
+      // as an attribute, so that every copy has it
+      picture.setAttribute('draggable', 'false');
+      template.append(picture);
+      this.template = template;
+    }
+    return this.template.cloneNode(true) as HTMLElement;
   }
 
   private update(marker: WebMarker): void {
