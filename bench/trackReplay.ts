@@ -38,6 +38,19 @@ import {
 // that has not reached the 100,000th point in `--limit` seconds (60) draws
 // the rest untimed (outside the trace, the CPU as it is) and says so. `--sides ours,peer-runs` and `--rates 1`
 // measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
+//
+// The line's own redraw ("line"). The whole-map figures above count the base
+// map's pan and zoom (tiles made, placed, decoded) and stop at the frame
+// after the gesture, when our worker may not have drawn the line yet, and
+// they count no work of the worker: they miss the line's drawing and count
+// what is not the line. So the same gestures are measured again, five times
+// each (the median kept), on the same map with its tile layer taken off, a
+// map whose base layer draws nothing: until the line stands at its new place
+// and is painted, counting the page's main thread and its workers (the
+// worker's time multiplied by the CPU slow-down, as the throttling slows the
+// main thread only and a slow phone is slow on every core), less the same
+// gesture on that bare map before the replay. "line-latency" is the time
+// from the gesture until the line is painted at its new place.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -46,6 +59,10 @@ const LIMIT_MS = Number(option('--limit', ['60'])[0]) * 1000;
 const PROFILE = option('--profile', [])[0];
 /** With `--traces <folder>`, every trace measured is written there too. */
 const TRACES = option('--traces', [])[0];
+/** With `--categories a,b`, more trace categories (`disabled-by-default-skia` shows the canvas's drawing). */
+const MORE_CATEGORIES = option('--categories', []).filter(Boolean);
+/** How often the line's redraw is measured, for its median. */
+const LINE_RUNS = 5;
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velnara-replay-bench-'));
@@ -89,16 +106,58 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
     const { profile } = await profiler.send('Profiler.stop');
     console.log(`${what}: most time of their own`);
     for (const line of heaviest(profile, 30)) console.log(line);
-    return { result, workMs: Number.NaN, longestTaskMs: Number.NaN };
+    return { result, workMs: Number.NaN, longestTaskMs: Number.NaN, lineWorkMs: Number.NaN };
   }
-  await browser.startTracing(tab, { categories: traceCategories });
+  await browser.startTracing(tab, { categories: [...traceCategories, ...MORE_CATEGORIES] });
   const result = (await tab.evaluate(script)) as T;
   const trace = await browser.stopTracing();
   if (TRACES) {
     mkdirSync(TRACES, { recursive: true });
     writeFileSync(path.join(TRACES, `${traceTag}${what}.json`), trace);
   }
-  return { result, ...mainThreadWork(trace) };
+  return { result, ...mainThreadWork(trace), lineWorkMs: rendererWork(trace) };
+}
+
+interface RendererEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The CPU slow-down of the run measured now. */
+let slowDown = 1;
+
+/**
+ * Work between the page's marks on its main thread and its workers' threads
+ * (the workers' multiplied by the slow-down: the throttling reaches the main
+ * thread only).
+ */
+function rendererWork(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: RendererEvent[] })
+    .traceEvents;
+  const start = events.find((event) => event.name === 'bench-start');
+  const end = events.find((event) => event.name === 'bench-end');
+  if (!start || !end) throw new Error('the trace lacks its marks');
+  const weightOf = new Map<number, number>();
+  for (const event of events) {
+    if (event.name !== 'thread_name' || event.pid !== start.pid) continue;
+    if (event.args?.name === 'CrRendererMain') weightOf.set(event.tid, 1);
+    if (event.args?.name === 'DedicatedWorker thread') weightOf.set(event.tid, slowDown);
+  }
+  let work = 0;
+  for (const event of events) {
+    const weight = weightOf.get(event.tid);
+    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== start.pid || !weight)
+      continue;
+    const from = Math.max(event.ts, start.ts);
+    const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
+    if (to > from) work += (to - from) * weight;
+  }
+  return work / 1000;
 }
 
 /** The JavaScript heap after a collection, typed arrays' storage included. */
@@ -119,6 +178,12 @@ interface Figures {
   'redraw.zoom': number;
   'redraw.pan.beyond-map': number;
   'redraw.zoom.beyond-map': number;
+  'redraw.pan.map-alone': number;
+  'redraw.zoom.map-alone': number;
+  'redraw.pan.line': number;
+  'redraw.zoom.line': number;
+  'redraw.pan.line-latency': number;
+  'redraw.zoom.line-latency': number;
   'heap.growth': number;
 }
 
@@ -130,6 +195,18 @@ const UNITS: Record<keyof Figures, string> = {
   'redraw.zoom': 'ms of main-thread work, a zoom out until painted',
   'redraw.pan.beyond-map': 'ms of that pan beyond the same pan of the map without the line',
   'redraw.zoom.beyond-map': 'ms of that zoom beyond the same zoom of the map without the line',
+  'redraw.pan.map-alone':
+    'ms of main-thread work, that pan of the map without the line (median of 3)',
+  'redraw.zoom.map-alone':
+    'ms of main-thread work, that zoom of the map without the line (median of 3)',
+  'redraw.pan.line':
+    "ms of work, the line's redraw after that pan on a map without tiles, until painted (main thread and workers, median of 5)",
+  'redraw.zoom.line':
+    "ms of work, the line's redraw after that zoom on a map without tiles, until painted (main thread and workers, median of 5)",
+  'redraw.pan.line-latency':
+    'ms from that pan on a map without tiles until the line is painted at its new place (median of 5)',
+  'redraw.zoom.line-latency':
+    'ms from that zoom on a map without tiles until the line is painted at its new place (median of 5)',
   'heap.growth': 'MB of JavaScript heap the replay added',
 };
 
@@ -140,9 +217,18 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'replay.longest-task': 16,
     'redraw.pan': 10,
     'redraw.zoom': 10,
+    'redraw.pan.line': 10,
+    'redraw.zoom.line': 10,
     'heap.growth': 50,
   },
-  4: { 'step.main-thread': 3, 'redraw.pan': 30, 'redraw.zoom': 30, 'heap.growth': 50 },
+  4: {
+    'step.main-thread': 3,
+    'redraw.pan': 30,
+    'redraw.zoom': 30,
+    'redraw.pan.line': 30,
+    'redraw.zoom.line': 30,
+    'heap.growth': 50,
+  },
 };
 
 async function measureSide(browser: Browser, url: string, side: string, rate: number) {
@@ -165,6 +251,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     const cdp = await context.newCDPSession(tab);
     profiler = cdp;
     traceTag = `${side}.x${rate}.`;
+    slowDown = rate;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // the map alone where the replay ends: the base map's own share of a pan and a zoom
     // (the median of three, as one alone varies by some milliseconds)
@@ -183,6 +270,22 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       }
     }
     const mapAlone = { pan: median(alone.pan), zoom: median(alone.zoom) };
+    // the same gestures on the map without its tiles, for the line's own share
+    await tab.evaluate('window.replayBench.tiles(false)');
+    const bare = { pan: [] as number[], zoom: [] as number[] };
+    for (let round = 0; round <= LINE_RUNS; round += 1) {
+      for (const kind of ['pan', 'zoom'] as const) {
+        await tab.evaluate("window.replayBench.standAt('last')");
+        const { lineWorkMs } = await traced<number>(
+          browser,
+          tab,
+          `window.replayBench.redraw('${kind}', true)`,
+          `bare-${kind}`,
+        );
+        if (round > 0) bare[kind].push(lineWorkMs);
+      }
+    }
+    await tab.evaluate('window.replayBench.tiles(true)');
     await tab.evaluate("window.replayBench.standAt('first')");
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapBefore = await heapMb(cdp);
@@ -208,6 +311,23 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     const pan = await traced<number>(browser, tab, "window.replayBench.redraw('pan')", 'pan');
     await tab.evaluate("window.replayBench.standAt('last')");
     const zoom = await traced<number>(browser, tab, "window.replayBench.redraw('zoom')", 'zoom');
+    await tab.evaluate('window.replayBench.tiles(false)');
+    const line = { pan: [] as number[], zoom: [] as number[] };
+    const latency = { pan: [] as number[], zoom: [] as number[] };
+    for (let round = 0; round < LINE_RUNS; round += 1) {
+      for (const kind of ['pan', 'zoom'] as const) {
+        await tab.evaluate("window.replayBench.standAt('last')");
+        const redrawn = await traced<number>(
+          browser,
+          tab,
+          `window.replayBench.redraw('${kind}', true)`,
+          `line-${kind}`,
+        );
+        line[kind].push(redrawn.lineWorkMs);
+        latency[kind].push(redrawn.result);
+      }
+    }
+    await tab.evaluate('window.replayBench.tiles(true)');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const segments = (await tab.evaluate('window.replayBench.segments()')) as number;
     const heapAfter = await heapMb(cdp);
@@ -219,6 +339,12 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'redraw.zoom': zoom.workMs,
       'redraw.pan.beyond-map': pan.workMs - mapAlone.pan,
       'redraw.zoom.beyond-map': zoom.workMs - mapAlone.zoom,
+      'redraw.pan.map-alone': mapAlone.pan,
+      'redraw.zoom.map-alone': mapAlone.zoom,
+      'redraw.pan.line': median(line.pan) - median(bare.pan),
+      'redraw.zoom.line': median(line.zoom) - median(bare.zoom),
+      'redraw.pan.line-latency': median(latency.pan),
+      'redraw.zoom.line-latency': median(latency.zoom),
       'heap.growth': heapAfter - heapBefore,
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;

@@ -214,6 +214,8 @@ interface Side {
   steps(): Promise<{ steps: number; segments: number }>;
   segments(): number;
   view(): MapView;
+  /** Whether the line shows every segment where the view stands now (a peer's is drawn in the frame). */
+  settled(): boolean;
 }
 
 /** Resolves once `done` holds, looked at every 20 ms (a frame callback would make frames of its own). */
@@ -228,6 +230,8 @@ function when(done: () => boolean): Promise<void> {
 function ours(): Side {
   let view: MapView | undefined;
   let replay: HisMap | undefined;
+  /** The trails the module made, to know when a redraw of the line has landed. */
+  const trails: Array<{ settled?: boolean }> = [];
   let reachedAt = 0;
   let trail = 0;
   /** The replay holds once this many points are drawn, and says so. */
@@ -242,6 +246,12 @@ function ours(): Side {
     async open(tileUrl) {
       view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
       view.addZoomControl();
+      const make = view.createSegmentTrail.bind(view);
+      view.createSegmentTrail = () => {
+        const made = make();
+        trails.push(made as { settled?: boolean });
+        return made;
+      };
       const bar = progressElement();
       const fill = bar.querySelector<HTMLElement>('.hm-progress-fill');
       const text = bar.querySelector<HTMLElement>('.hm-progress-text');
@@ -311,6 +321,8 @@ function ours(): Side {
       if (!view) throw new Error('no map');
       return view;
     },
+    // the trail's worker draws after the frame of the gesture, and the canvas moves once it has
+    settled: () => trails.every((made) => made.settled !== false),
   };
 }
 
@@ -460,6 +472,8 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       if (!view) throw new Error('no map');
       return view;
     },
+    // the library's renderer draws the line again in the frame after the gesture
+    settled: () => true,
   };
 }
 
@@ -517,6 +531,31 @@ function painted(): Promise<void> {
     ),
   );
 }
+
+/**
+ * Resolves once the side's line stands where the view is: at once, or at
+ * the style change that moves the trail's canvas to a drawing the worker
+ * has finished (no polling, which would be main-thread work of its own).
+ */
+function lineLanded(current: Side): Promise<void> {
+  if (current.settled()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!current.settled()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    observer.observe(element(), { attributes: true, subtree: true, attributeFilter: ['style'] });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('the line was not drawn again within 10 s'));
+    }, 10_000);
+  });
+}
+
+/** The base map's tile layer while it is taken off (a map whose base layer draws nothing). */
+let tilesOff: L.Layer | undefined;
 
 const bench = {
   prepare,
@@ -587,18 +626,42 @@ const bench = {
       ZOOM,
     );
     await painted();
+    if (side) await lineLanded(side);
     await new Promise((resolve) => setTimeout(resolve, 300));
   },
-  /** A pan beyond the canvas or a zoom: the whole line drawn again, until painted. */
-  async redraw(kind: 'pan' | 'zoom') {
+  /** Takes the base map's tiles off the map, or puts them back. */
+  tiles(on: boolean) {
     const view = side?.view();
     if (!view) throw new Error('no map');
+    const library = leafletOf(view);
+    if (on) {
+      tilesOff?.addTo(library);
+      tilesOff = undefined;
+      return;
+    }
+    library.eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) tilesOff = layer.remove();
+    });
+  },
+  /**
+   * A pan beyond the canvas or a zoom: the whole line drawn again, until
+   * painted; with `untilLine`, until the line stands at its new place and is
+   * painted (ours lands a frame or more later, from its worker).
+   */
+  async redraw(kind: 'pan' | 'zoom', untilLine = false) {
+    const current = side;
+    const view = current?.view();
+    if (!current || !view) throw new Error('no map');
     await painted();
     performance.mark('bench-start');
     const started = performance.now();
     if (kind === 'pan') leafletOf(view).panBy([300, 420], { animate: false });
     else view.setZoom(view.getZoom() - 1);
     await painted();
+    if (untilLine && !current.settled()) {
+      await lineLanded(current);
+      await painted();
+    }
     performance.mark('bench-end');
     return performance.now() - started;
   },

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
 import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
 import type { LeafletMapView } from './leafletView';
@@ -65,6 +66,41 @@ const along = (index: number, step = 0.0001): MapPoint => ({
   longitude: START.longitude + index * step,
   latitude: START.latitude,
 });
+
+/** happy-dom has no 3D transforms: for a test, the library takes it to have them. */
+function withTransforms() {
+  const browser = L.Browser as { any3d: boolean };
+  const before = browser.any3d;
+  browser.any3d = true;
+  onTestFinished(() => {
+    browser.any3d = before;
+  });
+}
+
+/** Where the canvas stands in the layer, and its scale, as its transform says. */
+function placed(canvas: HTMLCanvasElement | null) {
+  const transform = canvas?.style.transform ?? '';
+  const [x = 0, y = 0] =
+    /translate3d\(([-\d.e]+)px, ?([-\d.e]+)px/.exec(transform)?.slice(1).map(Number) ?? [];
+  const scale = Number(/scale\(([-\d.e]+)\)/.exec(transform)?.[1] ?? 1);
+  return { x, y, scale };
+}
+
+/** The layer point at the middle of the map. */
+function middle(map: L.Map): L.Point {
+  return map.containerPointToLayerPoint(map.getSize().divideBy(2));
+}
+
+/**
+ * Whether the canvas, standing `now`, shows its own pixel `own` (CSS pixels
+ * of its drawing) at the middle of the map, within the pixel or two the
+ * whole-pixel origins of the view and the canvas may leave.
+ */
+function showsAtMiddle(map: L.Map, now: ReturnType<typeof placed>, own: L.Point): boolean {
+  const at = middle(map);
+  const off = Math.hypot(now.x + own.x * now.scale - at.x, now.y + own.y * now.scale - at.y);
+  return off <= 2;
+}
 
 async function trailMap(zoom = 16) {
   const setup = webMapSetup();
@@ -166,11 +202,11 @@ describe('the replay trail on the browser map', () => {
     drive(trail, 0, 50);
     setup.runFrames();
     const clears = recording.clears;
-    // a short pan: the canvas reaches a quarter of the view beyond each edge
+    // a short pan (some 19 pixels): the canvas reaches a tenth of the view beyond each edge
     view.panTo(along(4));
     setup.runFrames();
     expect(recording.clears).toBe(clears);
-    // some 116 pixels, beyond the quarter (98 pixels) the canvas reaches past the view
+    // some 116 pixels, beyond the tenth (39 pixels) the canvas reaches past the view
     view.panTo(along(25));
     setup.runFrames();
     expect(recording.clears).toBe(clears + 1);
@@ -180,17 +216,25 @@ describe('the replay trail on the browser map', () => {
     expect(recording.clears).toBe(clears + 2);
   });
 
-  it('sizes its canvas by the device pixel ratio, beyond the view by a quarter each side', async () => {
-    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
-    const { setup, trail, canvas } = await trailMap();
-    drive(trail, 0, 2);
-    setup.runFrames();
-    const drawn = canvas();
-    // the map is 390 × 800: 98 and 200 more each side
-    expect([drawn?.style.width, drawn?.style.height]).toEqual(['586px', '1200px']);
-    expect([drawn?.width, drawn?.height]).toEqual([1758, 3600]);
-    expect(recording.transforms.at(-1)).toEqual([3, 0, 0, 3, 0, 0]);
-  });
+  it.each([
+    [3, 2],
+    [2, 2],
+    [1.5, 1.5],
+    [1, 1],
+  ])(
+    'sizes its canvas a tenth beyond the view each side, at a pixel ratio of %d as %d',
+    async (deviceRatio, ratio) => {
+      vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(deviceRatio);
+      const { setup, trail, canvas } = await trailMap();
+      drive(trail, 0, 2);
+      setup.runFrames();
+      const drawn = canvas();
+      // the map is 390 × 800: 39 and 80 more each side
+      expect([drawn?.style.width, drawn?.style.height]).toEqual(['468px', '960px']);
+      expect([drawn?.width, drawn?.height]).toEqual([468 * ratio, 960 * ratio]);
+      expect(recording.transforms.at(-1)).toEqual([ratio, 0, 0, ratio, 0, 0]);
+    },
+  );
 
   it('lets the canvas carry a shared opacity, and each stroke its own where they differ', async () => {
     const { setup, trail, canvas } = await trailMap();
@@ -205,6 +249,29 @@ describe('the replay trail on the browser map', () => {
       [green.color, 0.7],
       ['blue', 0.4],
     ]);
+  });
+
+  it('goes with a zoom animation by a transform, scaled about its centre, and draws again once at its end', async () => {
+    withTransforms();
+    const { setup, view, trail, canvas } = await trailMap(16);
+    drive(trail, 0, 5);
+    setup.runFrames();
+    const map = view.map;
+    const before = placed(canvas());
+    const own = middle(map).subtract(L.point(before.x, before.y));
+    const clears = recording.clears;
+    map.fire('zoomanim', { center: map.getCenter(), zoom: 17, noUpdate: false });
+    setup.runFrames();
+    const during = placed(canvas());
+    expect(during.scale).toBe(2);
+    // the line at the zoom's centre stays there, twice as large
+    expect(showsAtMiddle(map, during, own)).toBe(true);
+    expect(recording.clears).toBe(clears);
+    map.setView(map.getCenter(), 17, { animate: false });
+    map.fire('zoomend');
+    setup.runFrames();
+    expect(recording.clears).toBe(clears + 1);
+    expect(placed(canvas()).scale).toBe(1);
   });
 
   it('keeps the first segments on a truncation and draws them again', async () => {
@@ -295,10 +362,9 @@ describe('the replay trail drawing in a worker', () => {
     drive(trail, 0, 5);
     setup.runFrames();
     const first = worker.requests.at(-1) as Extract<TrailRequest, { kind: 'draw' }>;
-    // a first draw shows nothing of an old scale: hidden until drawn
-    expect(canvas()?.style.visibility).toBe('hidden');
+    // the canvas holds nothing before the worker's first drawing, and is placed once drawn
+    expect(canvas()?.style.width).toBe('');
     worker.answer(first.id);
-    expect(canvas()?.style.visibility).toBe('');
     expect(canvas()?.style.width).toBe(`${first.frame.width}px`);
     const where = () => {
       const style = canvas()?.style;
@@ -316,6 +382,49 @@ describe('the replay trail drawing in a worker', () => {
     expect(where()).toBe(placedAt);
     worker.answer(again.id);
     expect(where()).not.toBe(placedAt);
+  });
+
+  it('shows the drawing there scaled to a new zoom until the worker has drawn it anew', async () => {
+    withTransforms();
+    const worker = recordingWorker();
+    const { setup, view, trail, canvas } = await workerTrail(worker);
+    const lastDraw = () =>
+      worker.requests.filter((request) => request.kind === 'draw').at(-1) as Extract<
+        TrailRequest,
+        { kind: 'draw' }
+      >;
+    drive(trail, 0, 5);
+    setup.runFrames();
+    worker.answer(lastDraw().id);
+    const map = view.map;
+    const before = placed(canvas());
+    const own = middle(map).subtract(L.point(before.x, before.y));
+    view.setZoom(17);
+    setup.runFrames();
+    const again = lastDraw();
+    expect(again).toMatchObject({ full: true, frame: { zoom: 17 } });
+    // the view started anew at the new zoom: the old drawing, twice as large, where it belongs
+    const meanwhile = placed(canvas());
+    expect(meanwhile.scale).toBe(2);
+    expect(showsAtMiddle(map, meanwhile, own)).toBe(true);
+    expect(canvas()?.style.visibility).toBe('');
+    worker.answer(again.id);
+    expect(placed(canvas()).scale).toBe(1);
+    expect(canvas()?.style.width).toBe(`${again.frame.width}px`);
+  });
+
+  it('hides a drawing of another scale until the new one lands, where there are no transforms', async () => {
+    const worker = recordingWorker();
+    const { setup, view, trail, canvas } = await workerTrail(worker);
+    drive(trail, 0, 5);
+    setup.runFrames();
+    const drawn = () => worker.requests.filter((request) => request.kind === 'draw').length;
+    worker.answer(drawn());
+    view.setZoom(15);
+    setup.runFrames();
+    expect(canvas()?.style.visibility).toBe('hidden');
+    worker.answer(drawn());
+    expect(canvas()?.style.visibility).toBe('');
   });
 
   it('tells the worker of a cut, and ends it with the view', async () => {
@@ -339,10 +448,27 @@ describe("the replay trail's worker", () => {
   /** The worker module on a scope of its own: what it is sent, and what it answers. */
   async function startedWorker() {
     const answers: unknown[] = [];
+    const frames: Array<() => void> = [];
+    const timers: Array<{ run: () => void; delay: number }> = [];
     const scope: {
       onmessage: ((event: { data: TrailRequest }) => void) | null;
       postMessage(message: unknown): void;
-    } = { onmessage: null, postMessage: (message) => answers.push(message) };
+      requestAnimationFrame(callback: () => void): number;
+      setTimeout(callback: () => void, delay: number): number;
+    } = {
+      onmessage: null,
+      postMessage: (message) => answers.push(message),
+      requestAnimationFrame: (callback) => frames.push(callback),
+      setTimeout: (run, delay) => timers.push({ run, delay }),
+    };
+    /** The canvas's next frame. */
+    const frame = () => frames.splice(0).forEach((run) => run());
+    /** The timers due within `delay` ms. */
+    const elapse = (delay: number) => {
+      const due = timers.filter((timer) => timer.delay <= delay);
+      timers.splice(0, timers.length, ...timers.filter((timer) => timer.delay > delay));
+      due.forEach((timer) => timer.run());
+    };
     vi.stubGlobal('self', scope);
     vi.resetModules();
     await import('./trail.worker');
@@ -351,7 +477,7 @@ describe("the replay trail's worker", () => {
     const canvas = { width: 0, height: 0, getContext: () => recordingContext() };
     send({ kind: 'canvas', canvas: canvas as unknown as OffscreenCanvas });
     send({ kind: 'look', look: { styles: [green], sharedOpacity: 0.7 } });
-    return { send, answers, canvas };
+    return { send, answers, canvas, frame, elapse };
   }
 
   /** `count` joined segments of some 10 m east from `at`, as the page sends them. */
@@ -367,23 +493,39 @@ describe("the replay trail's worker", () => {
 
   const frame = { width: 100, height: 50, ratio: 2, zoom: 0, left: 200, top: 90 };
 
-  it('answers a full draw once drawn, and a frame of new segments not at all', async () => {
-    const { send, answers, canvas } = await startedWorker();
+  it('answers a full draw once its frame is out, and a frame of new segments not at all', async () => {
+    const worker = await startedWorker();
+    const { send, answers, canvas } = worker;
     send(appended(0, 5));
     send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: 5 });
-    expect(answers).toEqual([{ kind: 'drawn', id: 1 }]);
     expect([canvas.width, canvas.height]).toEqual([200, 100]);
     expect(recording.clears).toBe(1);
+    // drawn, but not yet on the screen: that comes with the canvas's frame
+    expect(answers).toEqual([]);
+    worker.frame();
+    expect(answers).toEqual([]);
+    worker.elapse(0);
+    expect(answers).toEqual([{ kind: 'drawn', id: 1 }]);
+    // the timer kept for a frame that does not come answers nothing more
+    worker.elapse(1000);
+    expect(answers).toHaveLength(1);
     send(appended(5, 2));
     send({ kind: 'draw', id: 2, frame, full: false, from: 5, to: 7 });
     // the new segments are drawn, on what is there, and nobody waits for them
     expect(recording.clears).toBe(1);
     expect(recording.strokes.at(-1)).toMatchObject({ moves: 1, lines: 2 });
+    worker.frame();
+    worker.elapse(1000);
     expect(answers).toHaveLength(1);
-    send({ kind: 'draw', id: 3, frame, full: true, from: 0, to: 7 });
-    expect(answers).toEqual([
-      { kind: 'drawn', id: 1 },
-      { kind: 'drawn', id: 3 },
-    ]);
+  });
+
+  it('answers a full draw by a timer where the canvas gets no frame', async () => {
+    const worker = await startedWorker();
+    worker.send(appended(0, 5));
+    worker.send({ kind: 'draw', id: 4, frame, full: true, from: 0, to: 5 });
+    worker.elapse(10);
+    expect(worker.answers).toEqual([]);
+    worker.elapse(50);
+    expect(worker.answers).toEqual([{ kind: 'drawn', id: 4 }]);
   });
 });

@@ -1,17 +1,29 @@
 import L from 'leaflet';
 import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
 import {
+  boxSegments,
   clearTrail,
+  grownColumns,
   strokeTrail,
+  trailColumns,
   type TrailColumns,
   type TrailFrame,
   type TrailLook,
 } from './trailDrawing';
 import type { TrailWorkerPort } from './trailProtocol';
 
-/** The canvas reaches this far beyond each edge of the view, so a short pan shows no gap. */
-const PADDING = 0.25;
+/**
+ * The canvas reaches this far beyond each edge of the view, so a short pan
+ * shows no gap. Its drawing costs in proportion to its area, and a replay's
+ * follow pans go beyond any padding, so it stays small.
+ */
+const PADDING = 0.1;
 const INITIAL_CAPACITY = 1024;
+/**
+ * The canvas's pixels per CSS pixel at most: a 3-pixel line looks the same
+ * at 2 as at 3, and a canvas at 3 has 2.25 times the pixels to draw.
+ */
+const MAX_RATIO = 2;
 
 /** What a trail needs of its view. */
 export interface TrailHost {
@@ -33,6 +45,17 @@ interface Coverage {
   originY: number;
 }
 
+/** The centre and zoom a zoom animation goes to. */
+interface ZoomTarget {
+  center: L.LatLng;
+  zoom: number;
+}
+
+/** Leaflet's own layers follow a zoom animation through this. */
+interface AnimatedMap {
+  _latLngToNewLayerPoint(latLng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+}
+
 /** A full draw handed to the worker: the canvas moves there once it is drawn. */
 interface PendingPlacement {
   id: number;
@@ -50,13 +73,12 @@ interface PendingPlacement {
  * opaque, so the joins between segments drawn in different frames do not
  * show as darker dots. Where the browser can, a worker of the trail draws on
  * the canvas, so that the page spends no time on drawing and rasterising.
+ * During a zoom, and until the drawing at the new scale has landed, the
+ * drawing there is scaled to the view by a transform, so the line neither
+ * vanishes nor shows at the old scale.
  */
 export class WebSegmentTrail implements SegmentTrail {
-  private columns: TrailColumns = {
-    ends: new Float64Array(INITIAL_CAPACITY * 4),
-    styleOf: new Uint16Array(INITIAL_CAPACITY),
-    joins: new Uint8Array(INITIAL_CAPACITY),
-  };
+  private columns: TrailColumns = trailColumns(INITIAL_CAPACITY);
   private count = 0;
   private drawnCount = 0;
   private redrawAll = true;
@@ -70,6 +92,10 @@ export class WebSegmentTrail implements SegmentTrail {
   private canvas: HTMLCanvasElement | undefined;
   private context: CanvasRenderingContext2D | null = null;
   private coverage: Coverage | undefined;
+  /** Where the drawing the canvas shows now was drawn for. */
+  private shown: Coverage | undefined;
+  /** Where a running zoom animation goes. */
+  private zooming: ZoomTarget | undefined;
   /** The last end appended, in BD-09 and projected: a replay's next segment starts there. */
   private lastPoint: MapPoint | undefined;
   private lastX = 0;
@@ -83,6 +109,7 @@ export class WebSegmentTrail implements SegmentTrail {
 
   constructor(private readonly host: TrailHost) {
     host.map.on('moveend zoomend viewreset resize', this.viewChanged, this);
+    host.map.on('zoomanim', this.zoomAnimated, this);
   }
 
   get length(): number {
@@ -92,6 +119,11 @@ export class WebSegmentTrail implements SegmentTrail {
   /** How many segments the canvas shows now (for tests and the benchmark). */
   get drawn(): number {
     return this.drawnCount;
+  }
+
+  /** Whether the canvas shows every segment where the view stands now (for the benchmark). */
+  get settled(): boolean {
+    return !this.frameQueued && this.placement === undefined;
   }
 
   append(from: MapPoint, to: MapPoint, style: LineStyle): void {
@@ -105,6 +137,7 @@ export class WebSegmentTrail implements SegmentTrail {
       ends[at + 1] = this.lastY;
     } else this.project(from, at);
     this.project(to, at + 2);
+    boxSegments(this.columns, slot, slot + 1);
     const joined = slot > 0 && ends[at] === ends[at - 2] && ends[at + 1] === ends[at - 1];
     this.lastPoint = { longitude: to.longitude, latitude: to.latitude };
     this.lastX = ends[at + 2] ?? 0;
@@ -139,6 +172,7 @@ export class WebSegmentTrail implements SegmentTrail {
   end(): void {
     this.ended = true;
     this.host.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
+    this.host.map.off('zoomanim', this.zoomAnimated, this);
     this.worker?.terminate();
     this.worker = undefined;
     this.removeCanvas();
@@ -153,16 +187,7 @@ export class WebSegmentTrail implements SegmentTrail {
   }
 
   private grow(): void {
-    const capacity = this.columns.styleOf.length * 2;
-    const grown: TrailColumns = {
-      ends: new Float64Array(capacity * 4),
-      styleOf: new Uint16Array(capacity),
-      joins: new Uint8Array(capacity),
-    };
-    grown.ends.set(this.columns.ends);
-    grown.styleOf.set(this.columns.styleOf);
-    grown.joins.set(this.columns.joins);
-    this.columns = grown;
+    this.columns = grownColumns(this.columns, this.columns.styleOf.length * 2);
   }
 
   private styleId(style: LineStyle): number {
@@ -196,7 +221,8 @@ export class WebSegmentTrail implements SegmentTrail {
     return id;
   }
 
-  private viewChanged(): void {
+  private viewChanged(event?: L.LeafletEvent): void {
+    if (event?.type === 'zoomend') this.zooming = undefined;
     if (this.count === 0 || this.covers()) return;
     this.redrawAll = true;
     this.queueFrame();
@@ -219,6 +245,34 @@ export class WebSegmentTrail implements SegmentTrail {
       corner.x + size.x <= coverage.cornerX + frame.width &&
       corner.y + size.y <= coverage.cornerY + frame.height
     );
+  }
+
+  /** A zoom animation starts: the drawing shown goes with the map, scaled. */
+  private zoomAnimated(event: L.ZoomAnimEvent): void {
+    this.zooming = { center: event.center, zoom: event.zoom };
+    if (this.canvas && this.shown) this.stretch(this.canvas, this.shown);
+  }
+
+  /**
+   * Shows the drawing the canvas holds where it belongs in the view (or the
+   * view a zoom animation goes to), scaled from the zoom it was drawn at.
+   */
+  private stretch(canvas: HTMLCanvasElement, shown: Coverage): void {
+    const map = this.host.map;
+    const { frame } = shown;
+    if (!L.Browser.any3d) {
+      // no transforms to scale by (nor a zoom animation): the drawing stays
+      // where it is, and a drawing of another scale shows nowhere meanwhile
+      if (map.getZoom() !== frame.zoom) canvas.style.visibility = 'hidden';
+      return;
+    }
+    const corner = map.unproject(L.point(frame.left, frame.top), frame.zoom);
+    const target = this.zooming;
+    const zoom = target?.zoom ?? map.getZoom();
+    const at = target
+      ? (map as unknown as AnimatedMap)._latLngToNewLayerPoint(corner, target.zoom, target.center)
+      : map.latLngToLayerPoint(corner);
+    L.DomUtil.setTransform(canvas, at, map.getZoomScale(zoom, frame.zoom));
   }
 
   private queueFrame(): void {
@@ -259,7 +313,11 @@ export class WebSegmentTrail implements SegmentTrail {
   private createCanvas(): HTMLCanvasElement {
     const map = this.host.map;
     const pane = map.getPane('overlayPane') ?? map.getPanes().overlayPane;
-    const canvas = L.DomUtil.create('canvas', 'vmap-segments vmap-trail leaflet-zoom-hide', pane);
+    const canvas = L.DomUtil.create(
+      'canvas',
+      'vmap-segments vmap-trail leaflet-zoom-animated',
+      pane,
+    );
     this.canvas = canvas;
     this.redrawAll = true;
     this.worker = this.handOver(canvas);
@@ -285,6 +343,7 @@ export class WebSegmentTrail implements SegmentTrail {
     this.canvas = undefined;
     this.context = null;
     this.coverage = undefined;
+    this.shown = undefined;
     this.placement = undefined;
     this.redrawAll = true;
   }
@@ -309,7 +368,7 @@ export class WebSegmentTrail implements SegmentTrail {
       frame: {
         width: size.x + padding.x * 2,
         height: size.y + padding.y * 2,
-        ratio: canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1,
+        ratio: Math.min(MAX_RATIO, canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1),
         zoom: map.getZoom(),
         // world pixel of the canvas corner: pixel origin + layer pixel
         left: origin.x + corner.x,
@@ -337,7 +396,10 @@ export class WebSegmentTrail implements SegmentTrail {
     canvas.style.height = `${frame.height}px`;
     const opacity = this.look.sharedOpacity;
     canvas.style.opacity = opacity === undefined ? '' : String(opacity);
-    L.DomUtil.setPosition(canvas, L.point(coverage.cornerX, coverage.cornerY));
+    this.shown = coverage;
+    // a drawing that lands during a zoom animation goes with it
+    if (this.zooming) this.stretch(canvas, coverage);
+    else L.DomUtil.setPosition(canvas, L.point(coverage.cornerX, coverage.cornerY));
   }
 
   private drawInWorker(
@@ -369,16 +431,10 @@ export class WebSegmentTrail implements SegmentTrail {
     const id = this.nextDraw++;
     worker.postMessage({ kind: 'draw', id, frame: coverage.frame, full, from, to: this.count });
     if (!full) return;
-    // a drawing of the old scale must not show at the new one meanwhile
-    if (this.placement === undefined && coverage.frame.zoom !== this.shownZoom(canvas)) {
-      canvas.style.visibility = 'hidden';
-    }
+    // meanwhile the drawing there stands where it belongs in the view now
+    // (the view may have zoomed or started anew), at its own scale
+    if (this.shown) this.stretch(canvas, this.shown);
     this.placement = { id, coverage };
-  }
-
-  /** The zoom the worker's canvas shows now, as last placed. */
-  private shownZoom(canvas: HTMLCanvasElement): number | undefined {
-    return canvas.dataset['zoom'] === undefined ? undefined : Number(canvas.dataset['zoom']);
   }
 
   private drawnInWorker(data: unknown): void {
@@ -386,7 +442,6 @@ export class WebSegmentTrail implements SegmentTrail {
     const canvas = this.canvas;
     if (!placement || !canvas || !isDrawn(data) || data.id < placement.id) return;
     this.placement = undefined;
-    canvas.dataset['zoom'] = String(placement.coverage.frame.zoom);
     this.place(canvas, placement.coverage);
   }
 }

@@ -1,4 +1,11 @@
-import { clearTrail, strokeTrail, type TrailColumns, type TrailLook } from './trailDrawing';
+import {
+  boxSegments,
+  clearTrail,
+  grownColumns,
+  strokeTrail,
+  trailColumns,
+  type TrailLook,
+} from './trailDrawing';
 import type { TrailDrawn, TrailRequest } from './trailProtocol';
 
 // A replay trail's worker: it keeps a copy of the trail's segments and draws
@@ -8,16 +15,20 @@ import type { TrailDrawn, TrailRequest } from './trailProtocol';
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TrailRequest>) => void) | null;
   postMessage(message: TrailDrawn): void;
+  requestAnimationFrame?(callback: () => void): number;
+  setTimeout(callback: () => void, delay: number): unknown;
 }
+
+/**
+ * A drawing reaches the screen with the canvas's next frame, after the task
+ * that drew it; the page moves the canvas to it once this says so.
+ */
+const LANDED_BY_MS = 50;
 
 const scope = self as unknown as WorkerScope;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
-let columns: TrailColumns = {
-  ends: new Float64Array(4096),
-  styleOf: new Uint16Array(1024),
-  joins: new Uint8Array(1024),
-};
+let columns = trailColumns(1024);
 let count = 0;
 let look: TrailLook = { styles: [], sharedOpacity: undefined };
 
@@ -25,15 +36,25 @@ function room(segments: number): void {
   if (segments <= columns.styleOf.length) return;
   let capacity = columns.styleOf.length;
   while (capacity < segments) capacity *= 2;
-  const grown: TrailColumns = {
-    ends: new Float64Array(capacity * 4),
-    styleOf: new Uint16Array(capacity),
-    joins: new Uint8Array(capacity),
+  columns = grownColumns(columns, capacity);
+}
+
+/**
+ * Answers a full draw once its frame has gone to the screen: the page moves
+ * the canvas then, so the drawing before shows nowhere it does not belong.
+ * The canvas's frame follows its animation frame; the task after that one
+ * comes once the frame is out. Where no frame comes (a hidden canvas may get
+ * none), a timer answers instead.
+ */
+function answerOnceLanded(id: number): void {
+  let answered = false;
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    scope.postMessage({ kind: 'drawn', id });
   };
-  grown.ends.set(columns.ends);
-  grown.styleOf.set(columns.styleOf);
-  grown.joins.set(columns.joins);
-  columns = grown;
+  scope.requestAnimationFrame?.(() => scope.setTimeout(answer, 0));
+  scope.setTimeout(answer, LANDED_BY_MS);
 }
 
 scope.onmessage = ({ data: request }) => {
@@ -49,6 +70,7 @@ scope.onmessage = ({ data: request }) => {
       columns.styleOf.set(request.styleOf, request.at);
       columns.joins.set(request.joins, request.at);
       count = request.at + added;
+      boxSegments(columns, request.at, count);
       return;
     }
     case 'truncate':
@@ -74,7 +96,7 @@ scope.onmessage = ({ data: request }) => {
       }
       // only a full draw is waited for (the canvas moves to it); an answer to
       // every frame's few new segments would cost the page a task each
-      if (full) scope.postMessage({ kind: 'drawn', id: request.id });
+      if (full) answerOnceLanded(request.id);
       return;
     }
   }

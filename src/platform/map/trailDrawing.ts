@@ -9,6 +9,13 @@ import type { LineStyle } from './definitions';
 /** On a full draw a point nearer than this to the last one drawn (in CSS pixels) is skipped. */
 const DECIMATE_PX = 0.5;
 const DECIMATE_SQUARED = DECIMATE_PX * DECIMATE_PX;
+/**
+ * Segments are boxed in blocks of this many, so that a redraw passes over a
+ * block beyond the canvas at once: a month's track wanders over a city, and
+ * most of it lies beyond the view.
+ */
+export const BLOCK = 256;
+const BLOCK_SHIFT = 8;
 
 export interface TrailColumns {
   /** Per segment: x and y of both ends in world pixels at zoom 0. */
@@ -17,6 +24,60 @@ export interface TrailColumns {
   styleOf: Uint16Array;
   /** 1 where a segment starts at the end of the one before, in the same style. */
   joins: Uint8Array;
+  /** Per block of segments: the least x and y and the greatest x and y of their ends. */
+  boxes: Float64Array;
+}
+
+/** Empty columns with room for `capacity` segments (a multiple of the block). */
+export function trailColumns(capacity: number): TrailColumns {
+  return {
+    ends: new Float64Array(capacity * 4),
+    styleOf: new Uint16Array(capacity),
+    joins: new Uint8Array(capacity),
+    boxes: new Float64Array(Math.ceil(capacity / BLOCK) * 4),
+  };
+}
+
+/** The same columns with room for `capacity` segments. */
+export function grownColumns(columns: TrailColumns, capacity: number): TrailColumns {
+  const grown = trailColumns(capacity);
+  grown.ends.set(columns.ends);
+  grown.styleOf.set(columns.styleOf);
+  grown.joins.set(columns.joins);
+  grown.boxes.set(columns.boxes);
+  return grown;
+}
+
+/**
+ * Takes the segments [from, to) into their blocks' boxes. A block's first
+ * slot starts its box anew, so segments written again after a cut leave no
+ * stale box behind (a box that is too large only passes over less).
+ */
+export function boxSegments(columns: TrailColumns, from: number, to: number): void {
+  const { ends, boxes } = columns;
+  for (let slot = from; slot < to; slot += 1) {
+    const at = slot * 4;
+    const box = (slot >> BLOCK_SHIFT) * 4;
+    const x0 = ends[at] ?? 0;
+    const y0 = ends[at + 1] ?? 0;
+    const x1 = ends[at + 2] ?? 0;
+    const y1 = ends[at + 3] ?? 0;
+    const minX = Math.min(x0, x1);
+    const minY = Math.min(y0, y1);
+    const maxX = Math.max(x0, x1);
+    const maxY = Math.max(y0, y1);
+    if ((slot & (BLOCK - 1)) === 0) {
+      boxes[box] = minX;
+      boxes[box + 1] = minY;
+      boxes[box + 2] = maxX;
+      boxes[box + 3] = maxY;
+    } else {
+      boxes[box] = Math.min(boxes[box] ?? minX, minX);
+      boxes[box + 1] = Math.min(boxes[box + 1] ?? minY, minY);
+      boxes[box + 2] = Math.max(boxes[box + 2] ?? maxX, maxX);
+      boxes[box + 3] = Math.max(boxes[box + 3] ?? maxY, maxY);
+    }
+  }
 }
 
 export interface TrailLook {
@@ -63,8 +124,10 @@ export function clearTrail(context: TrailContext, frame: TrailFrame): void {
 /**
  * Strokes the segments in [from, to), each run (segments of one style whose
  * ends meet) as one path. On a full draw (`decimate`) points under half a
- * pixel from the last one drawn are skipped (a run's last point never is),
- * and segments wholly beyond the canvas lift the pen.
+ * pixel from the last one drawn are skipped (a run's last point never is).
+ * Segments wholly beyond the canvas lift the pen, a block of them at once
+ * where the block's box lies beyond it; a run with nothing on the canvas is
+ * not stroked.
  */
 export function strokeTrail(
   context: TrailContext,
@@ -77,7 +140,17 @@ export function strokeTrail(
 ): void {
   const scale = 2 ** frame.zoom;
   const { left, top } = frame;
-  const { ends, styleOf, joins } = columns;
+  const { ends, styleOf, joins, boxes } = columns;
+  /** Whether the box of the block of `slot` lies wholly beyond the canvas and `margin`. */
+  const blockBeyond = (slot: number, margin: number) => {
+    const box = (slot >> BLOCK_SHIFT) * 4;
+    return (
+      (boxes[box + 2] ?? 0) * scale - left < -margin ||
+      (boxes[box + 3] ?? 0) * scale - top < -margin ||
+      (boxes[box] ?? 0) * scale - left > frame.width + margin ||
+      (boxes[box + 1] ?? 0) * scale - top > frame.height + margin
+    );
+  };
   let run = from;
   while (run < to) {
     let end = run + 1;
@@ -89,9 +162,16 @@ export function strokeTrail(
       const maxY = frame.height + margin;
       context.beginPath();
       let penUp = true;
+      let drawn = false;
       let lastX = 0;
       let lastY = 0;
       for (let slot = run; slot < end; slot += 1) {
+        if ((slot === run || (slot & (BLOCK - 1)) === 0) && blockBeyond(slot, margin)) {
+          // every segment of the rest of this block lies beyond the canvas
+          penUp = true;
+          slot = Math.min(end, ((slot >> BLOCK_SHIFT) + 1) * BLOCK) - 1;
+          continue;
+        }
         const at = slot * 4;
         const x0 = (ends[at] ?? 0) * scale - left;
         const y0 = (ends[at + 1] ?? 0) * scale - top;
@@ -111,6 +191,7 @@ export function strokeTrail(
           lastX = x0;
           lastY = y0;
           penUp = false;
+          drawn = true;
         }
         const dx = x1 - lastX;
         const dy = y1 - lastY;
@@ -119,10 +200,12 @@ export function strokeTrail(
         lastX = x1;
         lastY = y1;
       }
-      context.strokeStyle = style.color;
-      context.lineWidth = style.weight;
-      context.globalAlpha = look.sharedOpacity === undefined ? style.opacity : 1;
-      context.stroke();
+      if (drawn) {
+        context.strokeStyle = style.color;
+        context.lineWidth = style.weight;
+        context.globalAlpha = look.sharedOpacity === undefined ? style.opacity : 1;
+        context.stroke();
+      }
     }
     run = end;
   }
