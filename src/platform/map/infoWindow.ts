@@ -18,9 +18,10 @@ const TIP_LIFT_PX = 7;
  * How long after a map's first window is made its text is laid out once,
  * unseen: the first layout of a window's Chinese text looks its fonts up
  * (some 50 ms on a slow phone), and that is better paid while a person
- * looks at the map than when a tap or a refresh opens the window.
+ * looks at the map than when a tap or a refresh opens the window. By then
+ * the cars the windows came with have been drawn.
  */
-export const WARM_UP_DELAY_MS = 1000;
+export const WARM_UP_DELAY_MS = 500;
 
 /**
  * The one window a map shows. Windows open and close at once as far as the
