@@ -69,6 +69,30 @@ describe('the open window', () => {
   });
 });
 
+describe('a window given the same renderer again', () => {
+  it('renders its new state when next drawn, drawn before or not', async () => {
+    const { setup, view, marker, car, popups } = await mapWithCar();
+    const drawnBefore = view.createInfoWindow(car);
+    const neverDrawn = view.createInfoWindow(car);
+    drawnBefore.open(marker);
+    await Promise.resolve();
+    drawnBefore.close();
+    await Promise.resolve();
+    car.plate = '浙A00002';
+    drawnBefore.setContent(car);
+    neverDrawn.setContent(car);
+    const shown = [];
+    for (const window of [drawnBefore, neverDrawn]) {
+      window.open(marker);
+      await setup.probe(view).settle();
+      shown.push(
+        popups().map((popup) => popup.querySelector('.leaflet-popup-content')?.textContent),
+      );
+    }
+    expect(shown).toEqual([['车牌：浙A00002'], ['车牌：浙A00002']]);
+  });
+});
+
 describe('the first window made', () => {
   it('is laid out once a while later, unseen, in a popup frame taken away again', async () => {
     const { setup, view, car, rendered, popups } = await mapWithCar();

@@ -156,6 +156,9 @@ export class WebInfoWindow implements InfoWindow {
   }
 
   setContent(content: InfoWindowContent): void {
+    // the same renderer for a window never drawn: it renders from what it holds once drawn
+    // (a refresh sets every car's window anew, and few of them are ever drawn)
+    if (content === this.content && !this.drawing) return;
     if (this.removed) return;
     this.content = content;
     if (this.drawing) this.drawing.body = undefined;
