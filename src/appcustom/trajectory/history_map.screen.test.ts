@@ -125,6 +125,33 @@ describe('the playback map start', () => {
   });
 });
 
+describe('the progress bar', () => {
+  /** How much of the bar the fill covers: it is moved left by what is still to come. */
+  const filled = () => {
+    const fill = harness
+      .element('hm-progressbar', 'history_map')
+      ?.querySelector('.hm-progress-fill');
+    const moved = /^translateX\((-?\d+)%\)$/.exec(
+      (fill as HTMLElement | null)?.style.transform ?? '',
+    );
+    return moved ? 100 + Number(moved[1]) : undefined;
+  };
+
+  it('fills as far as its figure says, from none to all', async () => {
+    await openMap();
+    expect(filled()).toBe(0);
+    await sendAndStart(road(3));
+    expect([progress(), filled()]).toEqual(['33%', 33]);
+    await harness.advance(250);
+    expect([progress(), filled()]).toEqual(['67%', 67]);
+    await harness.advance(250);
+    expect([progress(), filled()]).toEqual(['100%', 100]);
+    // a new track starts the bar empty again
+    await send(road(4));
+    expect([progress(), filled()]).toEqual(['0%', 0]);
+  });
+});
+
 describe('a new track', () => {
   it('draws the start, the end and the car at the first point, and plays its first step 500 ms after it came', async () => {
     const view = await openMap();
