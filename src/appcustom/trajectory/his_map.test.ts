@@ -210,6 +210,9 @@ describe('a replay at full pace', () => {
       expect(stepsInFrames.length).toBeGreaterThan(30);
       expect(stepsInFrames.reduce((sum, steps) => sum + steps, 0)).toBe(299);
       expect(endState(fast)).toEqual(expected);
+      // the car leaves the view on the way: the frames' follow decisions are among what matches
+      const followPans = slow.view.moves.filter((move) => move.kind === 'panTo').length - 2;
+      expect(followPans).toBeGreaterThan(0);
       expect(fast.errors.every((error) => error === undefined)).toBe(true);
     },
   );

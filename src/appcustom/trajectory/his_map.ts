@@ -388,13 +388,15 @@ export class HisMap {
 
   /**
    * Whether the point lies in the visible area. In a frame of many steps
-   * the map pans once, at the end: until then the area is the map's moved
-   * to the pans asked for (the same box about the new centre, in the map's
-   * Mercator pixels), as the map would show it after each.
+   * the map pans once, at the end: the area is read from the map once, as
+   * a box about its centre in the map's Mercator pixels, and moved to the
+   * pans asked for, as the map would show it after each; a step then asks
+   * the map nothing (the map would convert each point to its tiles' datum).
    */
   private inView(map: MapView, point: MapPoint): boolean {
-    const view = this.batchView;
-    return view ? view.contains(point) : map.isInView(point);
+    if (!this.batching) return map.isInView(point);
+    this.batchView ??= ViewBox.of(map);
+    return this.batchView.contains(point);
   }
 
   private pan(map: MapView, point: MapPoint): void {
