@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeMapServices, FakeMapView, type FakeMarker } from '../../../test/support/fakeMap';
 import { installFakes, settle, type TestPlatform } from '../../../test/support/platform';
 import { initGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
-import { CARS_PER_SLICE, PosMap } from './pos_map';
+import { CARS_PER_SLICE, PosMap, turnOf } from './pos_map';
+import { readCarPosition, readRecords } from './positionRecords';
 
 // The position map module on the fake map, without its screen: how a reply's
 // cars are keyed by positioning id, and how a refresh reply finds its cars.
@@ -169,11 +171,13 @@ describe('the cars of a long reply', () => {
     const { timers } = platform;
     cars = new PosMap({
       timers: {
-        ...timers,
         now: () => timers.now(),
         setTimeout: (callback, ms) =>
           ms === 0 ? tasks.push(callback) : timers.setTimeout(callback, ms),
+        setInterval: (callback, ms) => timers.setInterval(callback, ms),
         clear: (handle) => timers.clear(handle),
+        requestFrame: (callback) => timers.requestFrame(callback),
+        cancelFrame: (handle) => timers.cancelFrame(handle),
       },
       dialogs: platform.dialogs,
       document,
@@ -210,5 +214,75 @@ describe('the cars of a long reply', () => {
     cars.reflushPointAtMap([move(`bus-${count}`, 121.7), move('bus-1', 121.6)]);
     expect(markerOf(`浙A${count}`).position.longitude).toBe(121.7);
     expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A1'));
+  });
+});
+
+describe('the cars read from a reply', () => {
+  /** The values the positioning service might send in a field, and some it should not. */
+  const value = fc.oneof(
+    fc.constantFrom(
+      '',
+      ' ',
+      '  0 ',
+      '0',
+      '-0',
+      '90',
+      '120.25',
+      '30.5e0',
+      '181',
+      'east',
+      '1e400',
+      '0x1E',
+    ),
+    fc.constantFrom(0, -0, 45.5, 120.1, 30.2, 180, -90, 200, Number.NaN, Infinity),
+    fc.constantFrom(null, undefined, true, [], {}),
+  );
+  const record = fc.record(
+    {
+      cId: value,
+      busID: value,
+      carPlateNumber: value,
+      longitude: value,
+      latitude: value,
+      angle: value,
+      address: fc.oneof(value, fc.constant('文三路1号')),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('are placed as the record readers read them: the cars with a point and an address, in order', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(record, fc.constantFrom(null, 7, 'car', [])), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        (records) => {
+          view.clearOverlays();
+          cars.showPointAtMap(view, new ControlledGeocoder(), records, () => undefined);
+          const expected = readRecords(records, readCarPosition)
+            .filter((car) => car.point !== undefined && car.address !== '')
+            .map((car) => ({
+              title: car.carPlateNumber,
+              point: car.point,
+              rotation: turnOf(car.heading),
+            }));
+          const placed = view.markers('car').map((marker) => ({
+            title: marker.options.title,
+            point: marker.position,
+            rotation: marker.rotation,
+          }));
+          expect(placed).toEqual(expected);
+          expect(cars.refreshList()).toEqual([
+            ...new Set(
+              readRecords(records, readCarPosition)
+                .filter((car) => car.point !== undefined && car.address !== '' && car.busID !== '')
+                .map((car) => car.busID),
+            ),
+          ]);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -99,18 +99,26 @@ const WINDOW_OPTIONS = { autoPan: true } as const;
  * it opens.
  */
 class PlacedCar implements CarWindowContent, InfoWindowRenderer {
-  marker: MapMarker | undefined = undefined;
-  window: InfoWindow | undefined = undefined;
+  // set in the constructor rather than by initializers: one call less for each of thousands
+  declare marker: MapMarker | undefined;
+  declare window: InfoWindow | undefined;
   /** The latest refresh record, once one came. */
-  private moved: JsonRecord | undefined = undefined;
+  declare private moved: JsonRecord | undefined;
   /** The address the geocoder named, until a refresh brings the car's own. */
-  private named: string | undefined = undefined;
+  declare private named: string | undefined;
+  declare private readonly owner: PosMap;
+  declare private readonly record: JsonRecord;
+  declare readonly busID: string;
 
-  constructor(
-    private readonly owner: PosMap,
-    private readonly record: JsonRecord,
-    readonly busID: string,
-  ) {}
+  constructor(owner: PosMap, record: JsonRecord, busID: string) {
+    this.owner = owner;
+    this.record = record;
+    this.busID = busID;
+    this.marker = undefined;
+    this.window = undefined;
+    this.moved = undefined;
+    this.named = undefined;
+  }
 
   /** The car is its window's content, drawn from its records when the window opens. */
   renderWindowContent(): HTMLElement {
@@ -228,6 +236,17 @@ class RefreshIndex {
   }
 }
 
+/**
+ * A coordinate as `numberOf` reads it, NaN where that finds none: numbers,
+ * and texts holding one (a blank text holds none).
+ */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return Number.NaN;
+  const parsed = +value;
+  return parsed === 0 && value.trim() === '' ? Number.NaN : parsed;
+}
+
 /** The box around the cars read so far; empty until the first. */
 class Box {
   west = Infinity;
@@ -337,9 +356,41 @@ export class PosMap {
    * a long one.
    */
   private readOn(placing: Placing): void {
-    const { records } = placing;
+    const { records, points, turns, titles, cars, box, base } = placing;
     const end = Math.min(records.length, placing.next + CARS_PER_SLICE);
-    for (let at = placing.next; at < end; at += 1) this.read(placing, records[at]);
+    // One plain loop with the fields read in place: a reply is read before
+    // the engine has compiled much of this, when every call per car counts.
+    // It reads each field as the record readers of `positionRecords` do.
+    for (let at = placing.next; at < end; at += 1) {
+      const record = records[at];
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
+      const fields = record as JsonRecord;
+      const longitude = coordinate(fields.longitude);
+      const latitude = coordinate(fields.latitude);
+      // a point off the globe (or no number) cannot be drawn: it counts as no position
+      if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) continue;
+      const address = fields.address;
+      if (typeof address === 'string' ? address === '' : textOf(address) === '') {
+        this.geocode(placing, fields, longitude, latitude);
+        continue;
+      }
+      const place = cars.length;
+      points[place * 2] = longitude;
+      points[place * 2 + 1] = latitude;
+      if (longitude < box.west) box.west = longitude;
+      if (longitude > box.east) box.east = longitude;
+      if (latitude < box.south) box.south = latitude;
+      if (latitude > box.north) box.north = latitude;
+      const busID = fields.busID;
+      const car = new PlacedCar(this, fields, typeof busID === 'string' ? busID : textOf(busID));
+      cars.push(car);
+      const plate = fields.carPlateNumber;
+      titles.push(typeof plate === 'string' ? plate : textOf(plate));
+      const angle = fields.angle;
+      const heading = typeof angle === 'number' ? angle : typeof angle === 'string' ? +angle : 0;
+      turns[place] = turnOf(Number.isFinite(heading) ? heading : 0);
+      base.add(car);
+    }
     placing.next = end;
     if (end === records.length && end <= CARS_PER_SLICE) this.place(placing);
     else
@@ -356,20 +407,10 @@ export class PosMap {
     }, 0);
   }
 
-  private read(placing: Placing, record: unknown): void {
-    if (!isRecord(record)) return;
-    const { points } = placing;
-    // the point goes where the next marker's would; a car without one leaves it free
-    const at = placing.cars.length;
-    if (!pointInto(record, points, at)) return;
-    const longitude = points[at * 2] ?? 0;
-    const latitude = points[at * 2 + 1] ?? 0;
+  /** A car without an address: placed once the geocoder names one, never otherwise. */
+  private geocode(placing: Placing, record: JsonRecord, longitude: number, latitude: number) {
     placing.box.widen(longitude, latitude);
     const car = new PlacedCar(this, record, textOf(record.busID));
-    if (textOf(record.address) !== '') {
-      placing.take(car, record);
-      return;
-    }
     void placing.geocoder.addressOf({ longitude, latitude }).then((address) => {
       if (address === '' || this.current !== placing) return;
       car.nameAddress(address);

@@ -10,43 +10,44 @@ import { ITEM_STRIDE, type ClusterReply, type ClusterRequest } from './clusterPr
 const CLUSTER_RADIUS_PX = 60;
 const TILE_SIZE_PX = 256;
 
-interface PointProperties {
-  index: number;
-}
+/** What a point carries besides its place: nothing; its index is its id. */
+type PointProperties = Record<string, never>;
 
 interface LoadedIndex {
   generation: number;
   clusters: Supercluster<PointProperties>;
 }
 
+/** One properties record for every point: ten thousand points make ten thousand fewer objects. */
+const noProperties: PointProperties = Object.freeze({}) as PointProperties;
+
 function pointsOf(flat: Float64Array): Array<PointFeature<PointProperties>> {
-  const points: Array<PointFeature<PointProperties>> = [];
-  for (let index = 0; index * 2 + 1 < flat.length; index += 1) {
-    points.push({
+  const count = Math.floor(flat.length / 2);
+  const points = new Array<PointFeature<PointProperties>>(count);
+  for (let index = 0; index < count; index += 1) {
+    points[index] = {
       type: 'Feature',
+      id: index,
       geometry: { type: 'Point', coordinates: [flat[index * 2] ?? 0, flat[index * 2 + 1] ?? 0] },
-      properties: { index },
-    });
+      properties: noProperties,
+    };
   }
   return points;
 }
 
 function itemsOf(features: ReturnType<Supercluster<PointProperties>['getClusters']>): Float64Array {
   const items = new Float64Array(features.length * ITEM_STRIDE);
-  features.forEach((feature, at) => {
+  for (let at = 0; at < features.length; at += 1) {
+    const feature = features[at] as (typeof features)[number];
     const [longitude = 0, latitude = 0] = feature.geometry.coordinates;
-    const properties = feature.properties as Partial<ClusterProperties> & Partial<PointProperties>;
+    const properties = feature.properties as Partial<ClusterProperties>;
     const isCluster = properties.cluster === true;
-    items.set(
-      [
-        longitude,
-        latitude,
-        isCluster ? (properties.point_count ?? 1) : 1,
-        isCluster ? (properties.cluster_id ?? 0) : (properties.index ?? 0),
-      ],
-      at * ITEM_STRIDE,
-    );
-  });
+    const base = at * ITEM_STRIDE;
+    items[base] = longitude;
+    items[base + 1] = latitude;
+    items[base + 2] = isCluster ? (properties.point_count ?? 1) : 1;
+    items[base + 3] = isCluster ? (properties.cluster_id ?? 0) : Number(feature.id ?? 0);
+  }
   return items;
 }
 
@@ -105,7 +106,7 @@ export function createClusterHandler(): (request: ClusterRequest) => {
  * waits on compiled code rather than on a cold start.
  */
 export function warmUp(handle: ReturnType<typeof createClusterHandler>): void {
-  const count = 5000;
+  const count = 10_000;
   const points = new Float64Array(count * 2);
   let seed = 1;
   for (let at = 0; at < points.length; at += 2) {
@@ -113,9 +114,12 @@ export function warmUp(handle: ReturnType<typeof createClusterHandler>): void {
     points[at] = 120 + (seed % 10000) / 20000;
     points[at + 1] = 30 + (seed % 7919) / 20000;
   }
-  handle({ type: 'load', index: -1, generation: 1, points, maxZoom: 16 });
-  for (const zoom of [12, 14, 16]) {
-    handle({ type: 'query', id: 0, index: -1, generation: 1, box: [119, 29, 121, 31], zoom });
+  // twice: the second build runs on code the engine has by then compiled for it
+  for (const generation of [1, 2]) {
+    handle({ type: 'load', index: -1, generation, points: points.slice(), maxZoom: 16 });
+    for (const zoom of [12, 14, 16]) {
+      handle({ type: 'query', id: 0, index: -1, generation, box: [119, 29, 121, 31], zoom });
+    }
   }
   handle({ type: 'drop', index: -1 });
 }

@@ -88,41 +88,59 @@ interface MarkerExtras {
  * the next frame.
  */
 export class WebMarker implements MapMarker {
-  readonly kind: MarkerKind;
-  readonly look: MarkerLook;
-  readonly title: string;
-  icon: string;
-  removed = false;
-  owner: MarkerOwner | undefined = undefined;
+  // The fields are set in the constructor, not by initializers: a fleet's
+  // markers are made before the engine has compiled any of this, and the
+  // initializers would be one more call for every marker.
+  declare readonly kind: MarkerKind;
+  declare readonly look: MarkerLook;
+  declare readonly title: string;
+  declare icon: string;
+  declare removed: boolean;
+  declare owner: MarkerOwner | undefined;
   /** Its place in its owner's list. */
-  slot = -1;
+  declare slot: number;
   /** The drawn element no longer shows the marker's state. */
-  stale = true;
+  declare stale: boolean;
   /** Where its point and turn are kept, and its place there. */
-  store: MarkerStore;
-  index: number;
+  declare store: MarkerStore;
+  declare index: number;
   /** The drawn element, while the marker is drawn. */
-  element: HTMLElement | undefined = undefined;
-  private extras: MarkerExtras | undefined = undefined;
-  private clicks: Listeners<void> | undefined = undefined;
-  private latLngCache: L.LatLng | undefined = undefined;
+  declare element: HTMLElement | undefined;
+  declare private extras: MarkerExtras | undefined;
+  declare private clicks: Listeners<void> | undefined;
+  declare private latLngCache: L.LatLng | undefined;
   /** The tap listener of the group it was placed with, and its place there. */
-  private groupTap: ((index: number) => void) | undefined = undefined;
-  private groupIndex = -1;
+  declare private groupTap: ((index: number) => void) | undefined;
+  declare private groupIndex: number;
+  declare private readonly host: MarkerHost;
 
   private constructor(
-    private readonly host: MarkerHost,
+    host: MarkerHost,
     kind: MarkerKind,
     look: MarkerLook,
     icon: string,
     title: string,
+    index: number,
+    groupTap: ((index: number) => void) | undefined,
+    groupIndex: number,
   ) {
+    this.host = host;
     this.kind = kind;
     this.look = look;
     this.title = title;
     this.icon = icon;
+    this.removed = false;
+    this.owner = undefined;
+    this.slot = -1;
+    this.stale = true;
     this.store = host.store;
-    this.index = -1;
+    this.index = index;
+    this.element = undefined;
+    this.extras = undefined;
+    this.clicks = undefined;
+    this.latLngCache = undefined;
+    this.groupTap = groupTap;
+    this.groupIndex = groupIndex;
   }
 
   static of(options: MarkerOptions, host: MarkerHost): WebMarker {
@@ -133,6 +151,9 @@ export class WebMarker implements MapMarker {
       host.lookOf(options),
       options.icon,
       options.title ?? '',
+      -1,
+      undefined,
+      -1,
     );
     const turn = finiteOr(options.rotation, 0);
     marker.index = host.store.add(marker, position.longitude, position.latitude, turn);
@@ -152,11 +173,16 @@ export class WebMarker implements MapMarker {
     const first = store.size;
     const markers = new Array<WebMarker>(count);
     for (let at = 0; at < count; at += 1) {
-      const marker = new WebMarker(host, kind, look, icon, titles?.[at] ?? '');
-      marker.index = first + at;
-      marker.groupTap = onClick;
-      marker.groupIndex = at;
-      markers[at] = marker;
+      markers[at] = new WebMarker(
+        host,
+        kind,
+        look,
+        icon,
+        titles?.[at] ?? '',
+        first + at,
+        onClick,
+        at,
+      );
     }
     store.append(markers, points, rotations);
     return markers;
