@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
-import { WARM_UP_DELAY_MS } from './infoWindow';
+import { FADE_IN_MS, WARM_UP_DELAY_MS } from './infoWindow';
 import type { LeafletMapView } from './leafletView';
 
 // The browser map's windows, in happy-dom: when the one open window is drawn,
@@ -66,6 +66,36 @@ describe('the open window', () => {
     await Promise.resolve();
     expect(popups().map((popup) => popup.textContent?.includes('车牌：浙A00009'))).toEqual([true]);
     expect(renders).toBe(1);
+  });
+});
+
+describe('a window opening', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('fades in once as it opens, not again when its content or place changes', async () => {
+    const fades: Array<{ element: Element; keyframes: unknown; options: unknown }> = [];
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (
+      this: HTMLElement,
+      keyframes,
+      options,
+    ) {
+      fades.push({ element: this, keyframes, options });
+      return {} as Animation;
+    });
+    const { view, marker, car, popups } = await mapWithCar();
+    const window = view.createInfoWindow(car);
+    window.open(marker);
+    await Promise.resolve();
+    window.setContent(car);
+    marker.setPosition({ longitude: 120.18, latitude: 30.28 });
+    await Promise.resolve();
+    expect(fades).toEqual([
+      {
+        element: popups()[0],
+        keyframes: [{ opacity: 0 }, { opacity: 1 }],
+        options: { duration: FADE_IN_MS, easing: 'linear' },
+      },
+    ]);
   });
 });
 

@@ -14,6 +14,18 @@ export function contentElement(content: InfoWindowContent): HTMLElement {
 /** Leaflet lifts a popup by this much so that its tip, not its body, ends on the anchor. */
 const TIP_LIFT_PX = 7;
 
+/** How long a window takes to fade in as it opens. */
+export const FADE_IN_MS = 200;
+
+/**
+ * A window fades in as it opens. The map's own fading is off (it would fade
+ * every tile in, frame by frame on the page), so the window fades by an
+ * animation of its own, which the browser runs off the page's thread.
+ */
+function fadeIn(element: HTMLElement | undefined): void {
+  element?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS, easing: 'linear' });
+}
+
 /**
  * How long after a map's first window is made its text is laid out once,
  * unseen: the first layout of a window's Chinese text looks its fonts up
@@ -267,7 +279,9 @@ export class WebInfoWindow implements InfoWindow {
     const body = this.body(drawing);
     if (popup.getContent() !== body) popup.setContent(body);
     popup.setLatLng(latLng);
-    if (!map.hasLayer(popup)) popup.openOn(map);
+    if (map.hasLayer(popup)) return;
+    popup.openOn(map);
+    fadeIn(popup.getElement());
   }
 
   undraw(): void {
