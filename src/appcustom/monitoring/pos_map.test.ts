@@ -5,7 +5,7 @@ import { installFakes, settle, type TestPlatform } from '../../../test/support/p
 import { initGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
 import { CARS_PER_SLICE, PosMap, turnOf } from './pos_map';
-import { readCarPosition, readRecords } from './positionRecords';
+import { readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 // The position map module on the fake map, without its screen: how a reply's
 // cars are keyed by positioning id, and how a refresh reply finds its cars.
@@ -283,6 +283,75 @@ describe('the cars read from a reply', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('the cars a refresh reply moves', () => {
+  const field = fc.constantFrom<unknown>(
+    '',
+    ' ',
+    '0',
+    '121.5',
+    '30.25e0',
+    '181',
+    'east',
+    '1e400',
+    121.25,
+    30.75,
+    -0,
+    200,
+    Number.NaN,
+    Infinity,
+    null,
+    undefined,
+    true,
+    [],
+  );
+  const move = fc.record(
+    {
+      busID: fc.constantFrom<unknown>('bus-1', 'bus-2', 'bus-3', 'bus-9', '', 7, null),
+      longitude: field,
+      latitude: field,
+      angle: field,
+      speed: field,
+    },
+    { requiredKeys: [] },
+  );
+
+  it('are moved and turned as the record readers read them, the last moved car’s window open', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(move, fc.constantFrom(null, 7, 'car', [])), { maxLength: 12 }),
+        (records) => {
+          view.clearOverlays();
+          place(['1', '2', '3'].map((cId, at) => position(cId, `bus-${cId}`, 120 + at / 10)));
+          const expected = new Map(
+            ['1', '2', '3'].map((cId, at) => [
+              `bus-${cId}`,
+              { point: { longitude: 120 + at / 10, latitude: 30.2 }, rotation: 0 },
+            ]),
+          );
+          let last: string | undefined;
+          for (const record of readRecords(records, readCarMove)) {
+            if (!expected.has(record.busID) || !record.point) continue;
+            expected.set(record.busID, { point: record.point, rotation: turnOf(record.heading) });
+            last = record.busID;
+          }
+          cars.reflushPointAtMap(records);
+          for (const [busID, { point, rotation }] of expected) {
+            const marker = markerOf(`浙A${busID.slice(4)}`);
+            expect({ busID, point: marker.position, rotation: marker.rotation }).toEqual({
+              busID,
+              point,
+              rotation,
+            });
+          }
+          expect(view.openInfoWindow()?.anchor).toBe(
+            last === undefined ? undefined : markerOf(`浙A${last.slice(4)}`),
+          );
+        },
+      ),
     );
   });
 });

@@ -1,7 +1,7 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
 import { callMainServer, completeInFlagShape } from '../../common/mainServer';
-import { isRecord, numberField, type JsonRecord } from '../../common/recordFields';
+import { numberField, type JsonRecord } from '../../common/recordFields';
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
   InfoWindow,
@@ -15,7 +15,7 @@ import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
 import { renderCarWindow, type CarWindowContent } from './infoWindow';
-import { numberOf, pointInto, textOf } from './positionRecords';
+import { numberOf, textOf } from './positionRecords';
 
 /**
  * The module `pos_map`: the live positions of the chosen cars on the
@@ -550,21 +550,30 @@ export class PosMap {
     const base = this.base;
     // the map keeps the point's numbers, so one point serves every record
     const point: MapPoint = { longitude: 0, latitude: 0 };
-    const numbers = new Float64Array(2);
     let last: PlacedCar | undefined;
+    // One plain loop with the fields read in place, as the reply's is read:
+    // it reads each field as the record readers of `positionRecords` do.
     for (let at = 0; at < records.length; at += 1) {
       const record = records[at];
-      if (!isRecord(record)) continue;
-      const busID = textOf(record.busID);
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
+      const fields = record as JsonRecord;
+      const id = fields.busID;
+      const busID = typeof id === 'string' ? id : textOf(id);
       const car = busID === '' ? undefined : base.carOf(busID, at);
       const marker = car?.marker;
-      if (!car || !marker || !pointInto(record, numbers, 0)) continue;
-      point.longitude = numbers[0] ?? 0;
-      point.latitude = numbers[1] ?? 0;
+      if (!car || !marker) continue;
+      const longitude = coordinate(fields.longitude);
+      const latitude = coordinate(fields.latitude);
+      // a point off the globe (or no number) cannot be drawn: the car stays where it is
+      if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) continue;
+      point.longitude = longitude;
+      point.latitude = latitude;
       marker.setPosition(point);
-      marker.setRotation(turnOf(numberOf(record.angle) ?? 0));
+      const angle = fields.angle;
+      const heading = typeof angle === 'number' ? angle : typeof angle === 'string' ? +angle : 0;
+      marker.setRotation(turnOf(Number.isFinite(heading) ? heading : 0));
       // the car as placed, where and how fast it is now; its window draws from it
-      car.refreshed(record);
+      car.refreshed(fields);
       car.window?.setContent(car);
       last = car;
     }
