@@ -49,8 +49,11 @@ import {
 // and is painted, counting the page's main thread and its workers (the
 // worker's time multiplied by the CPU slow-down, as the throttling slows the
 // main thread only and a slow phone is slow on every core), less the same
-// gesture on that bare map before the replay. "line-latency" is the time
-// from the gesture until the line is painted at its new place.
+// gesture on that bare map before the replay. "line-worker" is the workers'
+// share as measured, "line-latency" the time from the gesture until the
+// line is painted at its new place. The whole-map figures ("redraw.pan",
+// "redraw.zoom", "beyond-map") are still printed as they were measured
+// before, so that the two can be held side by side.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -106,7 +109,8 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
     const { profile } = await profiler.send('Profiler.stop');
     console.log(`${what}: most time of their own`);
     for (const line of heaviest(profile, 30)) console.log(line);
-    return { result, workMs: Number.NaN, longestTaskMs: Number.NaN, lineWorkMs: Number.NaN };
+    const none = Number.NaN;
+    return { result, workMs: none, longestTaskMs: none, lineWorkMs: none, workerMs: none };
   }
   await browser.startTracing(tab, { categories: [...traceCategories, ...MORE_CATEGORIES] });
   const result = (await tab.evaluate(script)) as T;
@@ -115,7 +119,8 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
     mkdirSync(TRACES, { recursive: true });
     writeFileSync(path.join(TRACES, `${traceTag}${what}.json`), trace);
   }
-  return { result, ...mainThreadWork(trace), lineWorkMs: rendererWork(trace) };
+  const { workMs: lineWorkMs, workerMs } = rendererWork(trace);
+  return { result, ...mainThreadWork(trace), lineWorkMs, workerMs };
 }
 
 interface RendererEvent {
@@ -136,28 +141,31 @@ let slowDown = 1;
  * (the workers' multiplied by the slow-down: the throttling reaches the main
  * thread only).
  */
-function rendererWork(trace: Buffer): number {
+function rendererWork(trace: Buffer): { workMs: number; workerMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: RendererEvent[] })
     .traceEvents;
   const start = events.find((event) => event.name === 'bench-start');
   const end = events.find((event) => event.name === 'bench-end');
   if (!start || !end) throw new Error('the trace lacks its marks');
-  const weightOf = new Map<number, number>();
+  const threadOf = new Map<number, 'main' | 'worker'>();
   for (const event of events) {
     if (event.name !== 'thread_name' || event.pid !== start.pid) continue;
-    if (event.args?.name === 'CrRendererMain') weightOf.set(event.tid, 1);
-    if (event.args?.name === 'DedicatedWorker thread') weightOf.set(event.tid, slowDown);
+    if (event.args?.name === 'CrRendererMain') threadOf.set(event.tid, 'main');
+    if (event.args?.name === 'DedicatedWorker thread') threadOf.set(event.tid, 'worker');
   }
-  let work = 0;
+  const spent = { main: 0, worker: 0 };
   for (const event of events) {
-    const weight = weightOf.get(event.tid);
-    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== start.pid || !weight)
+    const thread = threadOf.get(event.tid);
+    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== start.pid || !thread)
       continue;
     const from = Math.max(event.ts, start.ts);
     const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
-    if (to > from) work += (to - from) * weight;
+    if (to > from) spent[thread] += to - from;
   }
-  return work / 1000;
+  return {
+    workMs: (spent.main + spent.worker * slowDown) / 1000,
+    workerMs: spent.worker / 1000,
+  };
 }
 
 /** The JavaScript heap after a collection, typed arrays' storage included. */
@@ -184,6 +192,8 @@ interface Figures {
   'redraw.zoom.line': number;
   'redraw.pan.line-latency': number;
   'redraw.zoom.line-latency': number;
+  'redraw.pan.line-worker': number;
+  'redraw.zoom.line-worker': number;
   'heap.growth': number;
 }
 
@@ -203,6 +213,10 @@ const UNITS: Record<keyof Figures, string> = {
     "ms of work, the line's redraw after that pan on a map without tiles, until painted (main thread and workers, median of 5)",
   'redraw.zoom.line':
     "ms of work, the line's redraw after that zoom on a map without tiles, until painted (main thread and workers, median of 5)",
+  'redraw.pan.line-worker':
+    "ms of the line's redraw after that pan in workers, as measured (not multiplied; median of 5)",
+  'redraw.zoom.line-worker':
+    "ms of the line's redraw after that zoom in workers, as measured (not multiplied; median of 5)",
   'redraw.pan.line-latency':
     'ms from that pan on a map without tiles until the line is painted at its new place (median of 5)',
   'redraw.zoom.line-latency':
@@ -314,6 +328,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await tab.evaluate('window.replayBench.tiles(false)');
     const line = { pan: [] as number[], zoom: [] as number[] };
     const latency = { pan: [] as number[], zoom: [] as number[] };
+    const inWorkers = { pan: [] as number[], zoom: [] as number[] };
     for (let round = 0; round < LINE_RUNS; round += 1) {
       for (const kind of ['pan', 'zoom'] as const) {
         await tab.evaluate("window.replayBench.standAt('last')");
@@ -325,6 +340,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
         );
         line[kind].push(redrawn.lineWorkMs);
         latency[kind].push(redrawn.result);
+        inWorkers[kind].push(redrawn.workerMs);
       }
     }
     await tab.evaluate('window.replayBench.tiles(true)');
@@ -345,6 +361,8 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'redraw.zoom.line': median(line.zoom) - median(bare.zoom),
       'redraw.pan.line-latency': median(latency.pan),
       'redraw.zoom.line-latency': median(latency.zoom),
+      'redraw.pan.line-worker': median(inWorkers.pan),
+      'redraw.zoom.line-worker': median(inWorkers.zoom),
       'heap.growth': heapAfter - heapBefore,
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
