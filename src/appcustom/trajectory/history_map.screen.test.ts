@@ -126,15 +126,13 @@ describe('the playback map start', () => {
 });
 
 describe('the progress bar', () => {
-  /** How much of the bar the fill covers: it is moved left by what is still to come. */
+  /** How much of the bar the fill covers, in per cent. */
   const filled = () => {
     const fill = harness
       .element('hm-progressbar', 'history_map')
       ?.querySelector('.hm-progress-fill');
-    const moved = /^translateX\((-?\d+)%\)$/.exec(
-      (fill as HTMLElement | null)?.style.transform ?? '',
-    );
-    return moved ? 100 + Number(moved[1]) : undefined;
+    const width = /^(\d+)%$/.exec((fill as HTMLElement | null)?.style.width ?? '');
+    return width ? Number(width[1]) : undefined;
   };
 
   it('fills as far as its figure says, from none to all', async () => {

@@ -179,7 +179,7 @@ class HistoryMap {
           aria-valuemax="100"
           aria-valuenow=${this.percent}
         >
-          <div class="hm-progress-fill" style="transform: translateX(${this.percent - 100}%)"></div>
+          <div class="hm-progress-fill" style="width: ${percent}"></div>
           <span class="hm-progress-text">${percent}</span>
         </div>`,
       strip,
