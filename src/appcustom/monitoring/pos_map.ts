@@ -321,7 +321,18 @@ export class PosMap {
   /** The latest placing: a geocoder answer or a slice of an earlier one places nothing. */
   private current: Placing | undefined;
 
-  constructor(private readonly host: PosMapHost) {}
+  /**
+   * The car picture, loaded when the window's cars are first set up: its
+   * first drawing would otherwise fetch and parse it while a person waits
+   * for the first cars to show. Kept, so that the loaded picture stays.
+   */
+  private readonly picture: HTMLImageElement;
+
+  constructor(private readonly host: PosMapHost) {
+    this.picture = host.document.createElement('img');
+    this.picture.alt = '';
+    this.picture.src = CAR_PICTURE.icon;
+  }
 
   get document(): Document {
     return this.host.document;
