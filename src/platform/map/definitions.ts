@@ -113,6 +113,13 @@ export interface InfoWindowOptions {
   height?: number;
   /** Whether opening it pans the map until the window is in view; true unless given. */
   autoPan?: boolean;
+  /**
+   * Lay its text out once, unseen, soon after it is made (the first such
+   * window of a map only), so that the first window a tap or a refresh
+   * opens finds the fonts of its text looked up. Off unless given: a screen
+   * that is busy then (a replay) leaves it off.
+   */
+  prepare?: boolean;
 }
 
 /**
