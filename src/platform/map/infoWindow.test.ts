@@ -4,7 +4,7 @@ import { FADE_IN_MS, WARM_UP_DELAY_MS } from './infoWindow';
 import type { LeafletMapView } from './leafletView';
 
 // The browser map's windows, in happy-dom: when the one open window is drawn,
-// and the first window's text laid out once unseen before any is drawn.
+// and the first window made to be prepared laid out once unseen before any is drawn.
 
 /** A map, a marker at its centre, and a car whose window counts how often it is rendered. */
 async function mapWithCar() {
@@ -123,11 +123,14 @@ describe('a window given the same renderer again', () => {
   });
 });
 
-describe('the first window made', () => {
+describe('the first window made to be prepared', () => {
+  const PREPARED = { prepare: true };
+
   it('is laid out once a while later, unseen, in a popup frame taken away again', async () => {
     const { setup, view, car, rendered, popups } = await mapWithCar();
-    const window = view.createInfoWindow(car);
     view.createInfoWindow(car);
+    const window = view.createInfoWindow(car, PREPARED);
+    view.createInfoWindow(car, PREPARED);
     setup.timers.advance(WARM_UP_DELAY_MS - 1);
     expect(rendered).toHaveLength(0);
     setup.timers.advance(1);
@@ -140,7 +143,7 @@ describe('the first window made', () => {
     expect(rendered[0]?.closest('.leaflet-popup-content')).not.toBeNull();
     expect([rendered[0]?.isConnected, popups(), window.isOpen()]).toEqual([false, [], false]);
     // once is enough: later windows find the fonts known
-    view.createInfoWindow(car);
+    view.createInfoWindow(car, PREPARED);
     setup.timers.advance(WARM_UP_DELAY_MS * 3);
     expect(rendered).toHaveLength(1);
   });
@@ -149,6 +152,7 @@ describe('the first window made', () => {
     [
       'a window was drawn before',
       async (made: Awaited<ReturnType<typeof mapWithCar>>) => {
+        made.view.createInfoWindow(made.car, PREPARED);
         made.view.createInfoWindow(made.car).open(made.marker);
         await Promise.resolve();
         return 1;
@@ -157,15 +161,23 @@ describe('the first window made', () => {
     [
       'its content is an element, which may stand elsewhere',
       (made: Awaited<ReturnType<typeof mapWithCar>>) => {
-        made.view.createInfoWindow(made.car.renderWindowContent());
+        made.view.createInfoWindow(made.car.renderWindowContent(), PREPARED);
         return 1;
       },
     ],
     [
       'the map ended',
       (made: Awaited<ReturnType<typeof mapWithCar>>) => {
-        made.view.createInfoWindow(made.car);
+        made.view.createInfoWindow(made.car, PREPARED);
         made.view.destroy();
+        return 0;
+      },
+    ],
+    [
+      'no window was made to be prepared (a replay’s car, busy then)',
+      (made: Awaited<ReturnType<typeof mapWithCar>>) => {
+        made.view.createInfoWindow(made.car);
+        made.view.createInfoWindow(made.car, { autoPan: true });
         return 0;
       },
     ],

@@ -27,11 +27,11 @@ function fadeIn(element: HTMLElement | undefined): void {
 }
 
 /**
- * How long after a map's first window is made its text is laid out once,
- * unseen: the first layout of a window's Chinese text looks its fonts up
- * (some 50 ms on a slow phone), and that is better paid while a person
- * looks at the map than when a tap or a refresh opens the window. By then
- * the cars the windows came with have been drawn.
+ * How long after a map's first window to be prepared is made its text is
+ * laid out once, unseen: the first layout of a window's Chinese text looks
+ * its fonts up (some 50 ms on a slow phone), and that is better paid while
+ * a person looks at the map than when a tap or a refresh opens the window.
+ * By then the cars the windows came with have been drawn.
  */
 export const WARM_UP_DELAY_MS = 500;
 
@@ -60,9 +60,12 @@ export class WindowCoordinator {
     private readonly timers?: Pick<Timers, 'setTimeout'>,
   ) {}
 
-  /** A window was made: the first one is laid out unseen a while later, unless one is drawn first. */
-  created(window: WebInfoWindow): void {
-    if (this.warm || this.warmUpQueued || this.ended || !this.timers) return;
+  /**
+   * A window was made: the first one made to be prepared is laid out unseen
+   * a while later, unless a window is drawn first.
+   */
+  created(window: WebInfoWindow, prepare: boolean): void {
+    if (!prepare || this.warm || this.warmUpQueued || this.ended || !this.timers) return;
     this.warmUpQueued = true;
     this.timers.setTimeout(() => {
       this.warmUpQueued = false;
@@ -160,7 +163,7 @@ export class WebInfoWindow implements InfoWindow {
   ) {
     this.content = content;
     this.epoch = coordinator.epoch;
-    coordinator.created(this);
+    coordinator.created(this, options.prepare === true);
   }
 
   private get removed(): boolean {
