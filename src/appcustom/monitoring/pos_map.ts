@@ -88,7 +88,8 @@ export const CARS_PER_SLICE = 2000;
 /** Every car marker has the same picture, size and anchor, and every window the same options. */
 const CAR_SIZE = { width: CAR_PICTURE.width, height: CAR_PICTURE.height } as const;
 const CAR_OFFSET = { x: 0, y: 0 } as const;
-const WINDOW_OPTIONS = { autoPan: true } as const;
+// prepared: the map lays a car's window out once, unseen, before a tap or a refresh opens one
+const WINDOW_OPTIONS = { autoPan: true, prepare: true } as const;
 
 /**
  * A car of a reply: its record, its marker and its window. Its texts are
