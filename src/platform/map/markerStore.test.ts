@@ -24,11 +24,17 @@ describe('a group taken into the store at once', () => {
     expect([...store.turns.subarray(0, 4)]).toEqual([7, 0, 0, 0]);
   });
 
-  it('turns each by its own turn, 0 where none is given or it is no number', () => {
-    const store = new MarkerStore(2);
-    store.append(markers(4), new Float64Array(8), [90, Number.NaN, Infinity]);
-    expect([...store.turns.subarray(0, 4)]).toEqual([90, 0, 0, 0]);
-  });
+  it.each([
+    ['typed', new Float64Array([90, Number.NaN, -Infinity])],
+    ['plain', [90, Number.NaN, Infinity]],
+  ])(
+    'turns each by its own turn from a %s list, 0 where none is given or it is no number',
+    (_kind, turns) => {
+      const store = new MarkerStore(2);
+      store.append(markers(4), new Float64Array(8), turns);
+      expect([...store.turns.subarray(0, 4)]).toEqual([90, 0, 0, 0]);
+    },
+  );
 
   it('turns nothing at places given up before', () => {
     const store = new MarkerStore(4);

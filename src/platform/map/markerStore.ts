@@ -3,6 +3,8 @@ import type { WebMarker } from './marker';
 /** Room for this many markers before a store first grows; it grows four times over each time. */
 const FIRST_CAPACITY = 1024;
 const GROWTH = 4;
+/** Markers handed to the engine at once when a group joins (well within its limit on arguments). */
+const SLICE = 4096;
 
 /**
  * The points and turns of a map's markers in typed arrays, by each marker's
@@ -49,17 +51,28 @@ export class MarkerStore {
     const first = this.markers.length;
     const count = markers.length;
     this.reserve(first + count);
-    for (let at = 0; at < count; at += 1) this.markers.push(markers[at] as WebMarker);
+    // copied by the engine, a slice at a time, rather than marker by marker
+    for (let from = 0; from < count; from += SLICE) {
+      this.markers.push(...markers.slice(from, from + SLICE));
+    }
     const to = this.points;
     if (points instanceof Float64Array) to.set(points.subarray(0, count * 2), first * 2);
     else for (let at = 0; at < count * 2; at += 1) to[first * 2 + at] = Number(points[at]);
     const turned = this.turns;
+    const given = turns ? Math.min(count, turns.length) : 0;
+    if (turns instanceof Float64Array) turned.set(turns.subarray(0, given), first);
+    else {
+      for (let at = 0; at < given; at += 1) {
+        const turn = turns?.[at];
+        turned[first + at] = typeof turn === 'number' ? turn : 0;
+      }
+    }
     // a place given up before may still hold its last marker's turn
-    turned.fill(0, first, first + count);
-    if (!turns) return;
-    for (let at = 0; at < count && at < turns.length; at += 1) {
-      const turn = turns[at];
-      turned[first + at] = typeof turn === 'number' && Number.isFinite(turn) ? turn : 0;
+    turned.fill(0, first + given, first + count);
+    for (let at = first; at < first + given; at += 1) {
+      const turn = turned[at] as number;
+      // NaN and the infinities: no turn
+      if (turn - turn !== 0) turned[at] = 0;
     }
   }
 
