@@ -278,7 +278,7 @@ function ours(): Side {
             // as the screen's strip: it changes only when its figure does
             if (percent === shown) return;
             shown = percent;
-            if (fill) fill.style.transform = `translateX(${percent - 100}%)`;
+            if (fill) fill.style.width = `${percent}%`;
             if (text) text.textContent = `${percent}%`;
           },
           showPlaySymbol: () => undefined,
