@@ -106,7 +106,9 @@ export function createClusterHandler(): (request: ClusterRequest) => {
  * waits on compiled code rather than on a cold start.
  */
 export function warmUp(handle: ReturnType<typeof createClusterHandler>): void {
-  const count = 10_000;
+  // a fleet of a few thousand: enough for the engine to compile the index
+  // code, and little enough that every map screen can afford it
+  const count = 5000;
   const points = new Float64Array(count * 2);
   let seed = 1;
   for (let at = 0; at < points.length; at += 2) {
@@ -114,12 +116,9 @@ export function warmUp(handle: ReturnType<typeof createClusterHandler>): void {
     points[at] = 120 + (seed % 10000) / 20000;
     points[at + 1] = 30 + (seed % 7919) / 20000;
   }
-  // twice: the second build runs on code the engine has by then compiled for it
-  for (const generation of [1, 2]) {
-    handle({ type: 'load', index: -1, generation, points: points.slice(), maxZoom: 16 });
-    for (const zoom of [12, 14, 16]) {
-      handle({ type: 'query', id: 0, index: -1, generation, box: [119, 29, 121, 31], zoom });
-    }
+  handle({ type: 'load', index: -1, generation: 1, points, maxZoom: 16 });
+  for (const zoom of [12, 14, 16]) {
+    handle({ type: 'query', id: 0, index: -1, generation: 1, box: [119, 29, 121, 31], zoom });
   }
   handle({ type: 'drop', index: -1 });
 }
