@@ -92,7 +92,7 @@ export function serveBenchPage(
   });
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;

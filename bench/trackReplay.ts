@@ -14,6 +14,7 @@ import {
   option,
   serveBenchPage,
   traceCategories,
+  type TraceEvent,
 } from './browserBench';
 
 // A 100,000-point track on the playback map and on two peers, side by side
@@ -123,16 +124,6 @@ async function traced<T>(browser: Browser, tab: Page, script: string, what: stri
   return { result, ...mainThreadWork(trace), lineWorkMs, workerMs };
 }
 
-interface RendererEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** The CPU slow-down of the run measured now. */
 let slowDown = 1;
 
@@ -142,8 +133,7 @@ let slowDown = 1;
  * thread only).
  */
 function rendererWork(trace: Buffer): { workMs: number; workerMs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: RendererEvent[] })
-    .traceEvents;
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const start = events.find((event) => event.name === 'bench-start');
   const end = events.find((event) => event.name === 'bench-end');
   if (!start || !end) throw new Error('the trace lacks its marks');

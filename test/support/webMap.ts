@@ -94,6 +94,20 @@ export function webMapSetup(overrides: Partial<MapEnvironment> = {}): WebMapSetu
   };
 }
 
+/** Hangzhou's centre, where the map tests open their maps. */
+export const hangzhouCentre: MapPoint = { longitude: 120.173413, latitude: 30.278145 };
+
+/** A browser map opened at Hangzhou's centre and settled. */
+export async function openWebMap(setup: WebMapSetup = webMapSetup(), zoom = 14) {
+  const view = (await setup.map.createMap(setup.element, {
+    centre: hangzhouCentre,
+    zoom,
+  })) as LeafletMapView;
+  const probe = setup.probe(view);
+  await probe.settle();
+  return { setup, view, probe };
+}
+
 interface ProbeHooks {
   runFrames(): void;
   timers: FakeTimers;

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { webMapSetup, type WebMapSetup } from '../../../test/support/webMap';
+import { hangzhouCentre as hangzhou, openWebMap, webMapSetup } from '../../../test/support/webMap';
 import { createClusterHandler } from './clusterIndex';
 import type { ClusterRequest } from './clusterProtocol';
-import type { MapMarker, MapPoint, MarkerGroup } from './definitions';
-import type { LeafletMapView } from './leafletView';
+import type { MapMarker, MarkerGroup } from './definitions';
 import type { ClusterWorkerPort } from './options';
 
 // The browser map's clusterer: which points its index is loaded with, when,
 // and how its clusters are drawn.
-
-const hangzhou: MapPoint = { longitude: 120.173413, latitude: 30.278145 };
 
 /** A worker stand-in that keeps every load it is sent and answers a task later. */
 function recordingWorker() {
@@ -32,14 +29,8 @@ function recordingWorker() {
 
 async function open(zoom = 14) {
   const worker = recordingWorker();
-  const setup: WebMapSetup = webMapSetup({ startClusterWorker: () => worker.port });
-  const view = (await setup.map.createMap(setup.element, {
-    centre: hangzhou,
-    zoom,
-  })) as LeafletMapView;
-  const probe = setup.probe(view);
-  await probe.settle();
-  return { setup, view, probe, worker };
+  const opened = await openWebMap(webMapSetup({ startClusterWorker: () => worker.port }), zoom);
+  return { ...opened, worker };
 }
 
 /** `count` cars in a row eastwards from `east` degrees east of the centre. */

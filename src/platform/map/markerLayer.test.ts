@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { webMapSetup } from '../../../test/support/webMap';
-import type { LeafletMapView } from './leafletView';
+import { hangzhouCentre as hangzhou, openWebMap } from '../../../test/support/webMap';
 
 // The markers' elements: each drawn marker has its own, made alike.
 
-const hangzhou = { longitude: 120.173413, latitude: 30.278145 };
-
 describe('the markers drawn', () => {
   it('each have an element of their own with a picture that is neither named nor dragged', async () => {
-    const setup = webMapSetup();
-    const view = (await setup.map.createMap(setup.element, {
-      centre: hangzhou,
-      zoom: 14,
-    })) as LeafletMapView;
-    const probe = setup.probe(view);
+    const { view, probe } = await openWebMap();
     const [car, site] = [
       { icon: 'car.svg', kind: 'car', title: '浙A1' },
       { icon: 'site.svg', kind: 'site', title: '<b>站</b>' },
