@@ -245,7 +245,11 @@ describe('the pull list in Chromium', () => {
       await page.waitForTimeout(300);
     }
     expect(await events()).toEqual(['up']);
+    // the load starts a little before the end: the finger brings the end into view, and a
+    // stroke while it loads asks for nothing more
+    await drag(-500, { fromY: 750 });
     await expect.poll(() => visibleText('正在加载...')).toBe(true);
+    expect(await events()).toEqual(['up']);
     await addRows(10);
     await call('endPullUp');
     await call('setEnded', true);
