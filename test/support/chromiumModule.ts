@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -39,9 +39,17 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function serve(folder: string): Promise<{ server: Server; url: string }> {
+/**
+ * Serves a folder's files on loopback; `answer` may take a request first
+ * (it answers `true` when it did).
+ */
+export function serveFolder(
+  folder: string,
+  answer?: (address: string, response: ServerResponse) => boolean,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const address = (request.url ?? '/').split('?')[0] ?? '/';
+    if (answer?.(address, response)) return;
     const file = path.resolve(folder, address === '/' ? 'index.html' : address.slice(1));
     if (!file.startsWith(folder + path.sep)) {
       response.writeHead(404).end();
@@ -86,7 +94,7 @@ export async function loadInChromium(
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
   });
-  const { server, url } = await serve(outDir);
+  const { server, url } = await serveFolder(outDir);
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...browserArgs],

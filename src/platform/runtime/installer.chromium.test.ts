@@ -1,20 +1,19 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../../test/support/chromiumModule';
+import { chromiumPath, repositoryFile, serveFolder } from '../../../test/support/chromiumModule';
 
 // The service worker runs only in a browser: a small app is built with the
 // browser runtime and the real worker, served on loopback, and driven in
 // Chromium through installs, restarts and failures.
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
-const source = (relative: string) => JSON.stringify(path.join(root, relative));
 
 let work: string;
 let outDir: string;
@@ -23,36 +22,12 @@ let url: string;
 let browser: Browser;
 let serviceCalls = 0;
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-};
-
-function serve(folder: string): Promise<void> {
-  server = createServer((request, response) => {
-    const address = (request.url ?? '/').split('?')[0] ?? '/';
-    if (address.startsWith('/vindra/')) {
-      serviceCalls += 1;
-      response.writeHead(200, { 'content-type': 'text/plain' }).end(`reply ${serviceCalls}`);
-      return;
-    }
-    const file = path.resolve(folder, address === '/' ? 'index.html' : address.slice(1));
-    try {
-      if (!file.startsWith(folder + path.sep)) throw new Error('outside');
-      const body = readFileSync(file);
-      const type = types[path.extname(file)] ?? 'application/octet-stream';
-      response.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-      resolve();
-    });
-  });
+/** The stand-in main server's one path: it counts the calls that reach it. */
+function answerService(address: string, response: ServerResponse): boolean {
+  if (!address.startsWith('/vindra/')) return false;
+  serviceCalls += 1;
+  response.writeHead(200, { 'content-type': 'text/plain' }).end(`reply ${serviceCalls}`);
+  return true;
 }
 
 function filesBelow(folder: string, prefix = ''): string[] {
@@ -66,8 +41,8 @@ function filesBelow(folder: string, prefix = ''): string[] {
 async function buildApp() {
   writeFileSync(
     path.join(work, 'entry.ts'),
-    `import { createWebFiles } from ${source('src/platform/files/web.ts')};
-     import { createWebRuntime, registerAppWorker } from ${source('src/platform/runtime/web.ts')};
+    `import { createWebFiles } from ${repositoryFile('src/platform/files/web.ts')};
+     import { createWebRuntime, registerAppWorker } from ${repositoryFile('src/platform/runtime/web.ts')};
      const files = createWebFiles();
      Object.assign(globalThis, { files, runtime: createWebRuntime({ files }), moduleReady: true });
      registerAppWorker();`,
@@ -108,7 +83,7 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'velnara-installer-'));
   outDir = path.join(work, 'out');
   await buildApp();
-  await serve(outDir);
+  ({ server, url } = await serveFolder(outDir, answerService));
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
