@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -13,16 +12,7 @@ export function option(flag: string, fallback: string[]): string[] {
   return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : fallback;
 }
 
-/** Debian's Chromium on PATH, or the one `CHROMIUM_PATH` names. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim();
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return found;
-}
+export { chromiumPath } from '../test/support/chromiumPath';
 
 /** The middle value (the upper one of an even count); NaN for none. */
 export function median(values: number[]): number {
