@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './support/axe';
-import { startStack, type Stack } from './support/browser';
+import { screenPictures, startStack, type Stack } from './support/browser';
 import { shown } from './support/dealer';
 
 let stack: Stack;
@@ -14,15 +14,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Where to keep a picture of each screen, when asked to (CUSTOMER_SCREENSHOTS=<folder>). */
-const screenshots = process.env['CUSTOMER_SCREENSHOTS'];
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!screenshots) return;
-  // let the window's slide and any toast settle before the picture
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshots}/${name}.png` });
-}
+/** A picture of each screen, when asked to (CUSTOMER_SCREENSHOTS=<folder>). */
+const picture = screenPictures('CUSTOMER_SCREENSHOTS');
 
 async function expectToast(page: Page, text: string): Promise<void> {
   await expect

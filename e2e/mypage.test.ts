@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expectNoSeriousViolations } from './support/axe';
-import { startStack, type Stack } from './support/browser';
+import { screenPictures, startStack, type Stack } from './support/browser';
 import { shown, signedInDealer } from './support/dealer';
 
 // The dealer's own page: the daily sign-in on two days, the nickname, a head
@@ -36,14 +36,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Where to keep a picture of each screen, when asked to (MYPAGE_SCREENSHOTS=<folder>). */
-const screenshots = process.env['MYPAGE_SCREENSHOTS'];
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!screenshots) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshots}/${name}.png` });
-}
+/** A picture of each screen, when asked to (MYPAGE_SCREENSHOTS=<folder>). */
+const picture = screenPictures('MYPAGE_SCREENSHOTS');
 
 async function expectToast(page: Page, text: string): Promise<void> {
   await expect

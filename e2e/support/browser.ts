@@ -140,3 +140,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
   };
 }
+
+/**
+ * Keeps a picture of a screen in the folder the environment variable `variable`
+ * names, when it is set; otherwise does nothing. The window's slide and any
+ * toast settle before the picture.
+ */
+export function screenPictures(variable: string): (page: Page, name: string) => Promise<void> {
+  const folder = process.env[variable];
+  return async (page, name) => {
+    if (!folder) return;
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${folder}/${name}.png` });
+  };
+}
