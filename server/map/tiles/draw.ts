@@ -4,7 +4,15 @@ import type { LandData, LandPolygon } from '../land/types';
 import type { Box, Road, RoadClass } from '../roads/types';
 import { clipLine, clipRing, type Rect } from './clip';
 import type { Label } from './labels';
-import { boxesMeet, project, TILE_SIZE, type Pixel } from './mercator';
+import {
+  boxesMeet,
+  drawingZoom,
+  project,
+  sideOf,
+  tileOrigin,
+  type Pixel,
+  type TileAddress,
+} from './mercator';
 import { atZoom, TILE_STYLE } from './style';
 
 /**
@@ -13,7 +21,10 @@ import { atZoom, TILE_STYLE } from './style';
  */
 
 export interface Frame {
+  /** the zoom whose world pixels and look the tile is drawn in */
   zoom: number;
+  /** the tile's side in pixels */
+  side: number;
   /** the tile's north-west corner in world pixels */
   origin: Pixel;
   /** the tile grown by a margin wider than any line, in tile pixels */
@@ -24,14 +35,15 @@ export interface Frame {
 
 export const CUT_MARGIN_PX = 32;
 
-export function frameOf(zoom: number, x: number, y: number, box: Box): Frame {
+export function frameOf(address: TileAddress, box: Box): Frame {
+  const side = sideOf(address);
   const cut = {
     left: -CUT_MARGIN_PX,
     top: -CUT_MARGIN_PX,
-    right: TILE_SIZE + CUT_MARGIN_PX,
-    bottom: TILE_SIZE + CUT_MARGIN_PX,
+    right: side + CUT_MARGIN_PX,
+    bottom: side + CUT_MARGIN_PX,
   };
-  return { zoom, origin: { x: x * TILE_SIZE, y: y * TILE_SIZE }, cut, box };
+  return { zoom: drawingZoom(address), side, origin: tileOrigin(address), cut, box };
 }
 
 function onTile(frame: Frame, point: LngLat): Pixel {
@@ -84,7 +96,7 @@ function boxRing(frame: Frame, box: Box, growPx = 0): Pixel[] {
  */
 export function drawLand(context: SKRSContext2D, frame: Frame, land: LandData): void {
   context.fillStyle = TILE_STYLE.water;
-  context.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
+  context.fillRect(0, 0, frame.side, frame.side);
   context.fillStyle = TILE_STYLE.land;
   context.beginPath();
   traceLand(context, frame, land.coarse);

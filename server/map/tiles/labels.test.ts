@@ -82,6 +82,29 @@ describe('the labels of a tile', () => {
     );
   });
 
+  it('are on a 512 tile, once each, the labels of the four 256 tiles of the next zoom it is drawn as', () => {
+    const quarters = ({ z, x, y }: TileAddress) =>
+      [0, 1].flatMap((down) =>
+        [0, 1].map((right) => ({ z: z + 1, x: 2 * x + right, y: 2 * y + down })),
+      );
+    fc.assert(
+      fc.property(
+        cityTile
+          .filter(({ z }) => z <= 17)
+          .map(({ z, x, y }) => ({ z: z - 1, x: x >> 1, y: y >> 1 })),
+        (address) => {
+          const big = labels({ ...address, size: 512 }).map(written);
+          const four = new Set(
+            quarters(address).flatMap((quarter) => labels(quarter).map(written)),
+          );
+          expect(new Set(big).size).toBe(big.length);
+          expect(big.sort()).toEqual([...four].sort());
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it('name roads in the middle of the city at zoom 14 to 18', () => {
     for (const zoom of [14, 15, 16, 17, 18]) {
       const names = around(tileAt(wulin, zoom), labels).filter((label) => label.glyphs.length > 1);

@@ -2,7 +2,15 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Road, RoadClass, RoadNetwork } from '../roads/types';
 import type { Rect } from './clip';
 import { LABEL_FAMILY, registerLabelFont } from './fonts';
-import { project, TILE_SIZE, unproject, type Pixel, type TileAddress } from './mercator';
+import {
+  drawingZoom,
+  project,
+  sideOf,
+  tileOrigin,
+  unproject,
+  type Pixel,
+  type TileAddress,
+} from './mercator';
 import type { MapPlace } from './places';
 import { atZoom, TILE_STYLE } from './style';
 
@@ -287,13 +295,11 @@ function grow(rect: Rect, by: number): Rect {
   };
 }
 
-export function tileRect({ x, y }: TileAddress): Rect {
-  return {
-    left: x * TILE_SIZE,
-    top: y * TILE_SIZE,
-    right: (x + 1) * TILE_SIZE,
-    bottom: (y + 1) * TILE_SIZE,
-  };
+/** The tile in world pixels of its drawing zoom. */
+export function tileRect(address: TileAddress): Rect {
+  const side = sideOf(address);
+  const { x, y } = tileOrigin(address);
+  return { left: x, top: y, right: x + side, bottom: y + side };
 }
 
 /** The WGS-84 box of a rectangle of world pixels. */
@@ -319,14 +325,15 @@ export function roadLabels(
   address: TileAddress,
   places: readonly Label[],
 ): Label[] {
+  const zoom = drawingZoom(address);
   const lowest = Math.min(...Object.values(TILE_STYLE.roads).map((road) => road.namesFromZoom));
-  if (address.z < lowest) return [];
-  const reach = roadNameReach(address.z);
+  if (zoom < lowest) return [];
+  const reach = roadNameReach(zoom);
   const tile = grow(tileRect(address), look.haloWidth);
   const area = grow(tile, 3 * reach);
   const candidates = network
-    .roadsIn(boxOf(area, address.z))
-    .flatMap((road) => roadCandidates(road, address.z, area))
+    .roadsIn(boxOf(area, zoom))
+    .flatMap((road) => roadCandidates(road, zoom, area))
     .sort(compareRanks);
   const shown: Label[] = [];
   candidates.forEach((candidate, index) => {

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { LngLat } from '../coordinates';
-import { project, TILE_SIZE, type TileAddress } from './mercator';
+import { drawingZoom, project, tileOrigin, type TileAddress } from './mercator';
 
 /** Reading a tile back, for the checks of what it shows. */
 
@@ -31,8 +31,9 @@ export async function readTile(png: Buffer, address: TileAddress): Promise<TileP
     return `#${hex(data[offset])}${hex(data[offset + 1])}${hex(data[offset + 2])}`;
   };
   const atPoint = (point: LngLat): string | undefined => {
-    const world = project(point, address.z);
-    return at(world.x - address.x * TILE_SIZE, world.y - address.y * TILE_SIZE);
+    const world = project(point, drawingZoom(address));
+    const origin = tileOrigin(address);
+    return at(world.x - origin.x, world.y - origin.y);
   };
   return { width: image.width, height: image.height, at, atPoint };
 }

@@ -125,6 +125,49 @@ describe('a drawn tile', () => {
   });
 });
 
+describe('a drawn tile of 512 pixels', () => {
+  /** How many pixels of the 512 tile differ from the four 256 tiles of the next zoom, and by how much at most. */
+  async function againstQuarters(address: TileAddress) {
+    const big = await drawn({ ...address, size: 512 });
+    expect([big.width, big.height]).toEqual([512, 512]);
+    const quarters = await Promise.all(
+      [0, 1].flatMap((down) =>
+        [0, 1].map((right) =>
+          drawn({ z: address.z + 1, x: 2 * address.x + right, y: 2 * address.y + down }),
+        ),
+      ),
+    );
+    let differing = 0;
+    let most = 0;
+    for (let y = 0; y < 512; y++) {
+      for (let x = 0; x < 512; x++) {
+        const quarter = quarters[(y >> 8) * 2 + (x >> 8)];
+        const one = big.at(x, y) ?? '';
+        const other = quarter?.at(x % 256, y % 256) ?? '';
+        if (one === other) continue;
+        differing += 1;
+        for (const start of [1, 3, 5]) {
+          const channel = (colour: string) => Number.parseInt(colour.slice(start, start + 2), 16);
+          most = Math.max(most, Math.abs(channel(one) - channel(other)));
+        }
+      }
+    }
+    return { differing, most };
+  }
+
+  it.each([
+    ['the lake and its bridge', lakeCentre, 14],
+    ['the expressway as a thin line', along(roadNamed('环城高速'), 0.5), 8],
+    ['roads with their names', along(roadNamed('延安路'), 0.5), 15],
+    ['local streets', along(roadNamed('学院路'), 0.5), 16],
+  ])('shows %s as the four 256 tiles of the next zoom do', async (_what, point, zoom) => {
+    const { differing, most } = await againstQuarters(tileAt(point, zoom));
+    // only the edges' smoothing may differ, where a shape is cut at another place
+    expect(differing).toBeLessThan(512 * 512 * 0.02);
+    expect(most).toBeLessThan(48);
+  });
+});
+
 describe('a renderer without roads', () => {
   it('still draws land, water and places', async () => {
     const bare = createTileRenderer({ ...fixtureSources, roads: undefined });

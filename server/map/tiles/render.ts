@@ -4,7 +4,7 @@ import type { RoadNetwork } from '../roads/types';
 import { CUT_MARGIN_PX, drawLabels, drawLand, drawRoads, frameOf } from './draw';
 import { registerLabelFont } from './fonts';
 import { onTile, placeLabels, roadLabels, type Label } from './labels';
-import { TILE_SIZE, tileBox, type TileAddress } from './mercator';
+import { drawingZoom, sideOf, tileBox, type TileAddress } from './mercator';
 import type { MapPlace } from './places';
 
 /** What a tile is drawn from. */
@@ -18,7 +18,7 @@ export interface TileSources {
 export interface TileRenderer {
   /** The tile as PNG bytes: the same bytes for the same tile, every time. */
   render(address: TileAddress): Promise<Buffer>;
-  /** The labels the tile shows, world pixels. */
+  /** The labels the tile shows, world pixels of its drawing zoom. */
   labels(address: TileAddress): Label[];
 }
 
@@ -34,17 +34,17 @@ export function createTileRenderer(sources: TileSources): TileRenderer {
     return labels;
   };
   const labels = (address: TileAddress): Label[] => {
-    const places = placesAt(address.z);
+    const places = placesAt(drawingZoom(address));
     const roads = sources.roads ? roadLabels(sources.roads, address, places) : [];
     return [...places.filter((label) => onTile(label, address)), ...roads];
   };
   const render = async (address: TileAddress): Promise<Buffer> => {
-    const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
+    const canvas = createCanvas(sideOf(address), sideOf(address));
     const context = canvas.getContext('2d');
     // the host's language would otherwise pick the glyph forms
     context.lang = 'zh-CN';
     const box = tileBox(address, CUT_MARGIN_PX);
-    const frame = frameOf(address.z, address.x, address.y, box);
+    const frame = frameOf(address, box);
     drawLand(context, frame, sources.land);
     if (sources.roads) drawRoads(context, frame, sources.roads.roadsIn(box));
     drawLabels(context, frame, labels(address));

@@ -27,8 +27,8 @@ afterAll(async () => {
   await map?.close();
 });
 
-function tilePath({ z, x, y }: TileAddress): string {
-  return `/tiles/${z}/${x}/${y}.png`;
+function tilePath({ z, x, y, size }: TileAddress): string {
+  return `/tiles/${size === 512 ? '512/' : ''}${z}/${x}/${y}.png`;
 }
 
 function get(url: string, headers: Record<string, string> = {}, service = map) {
@@ -103,6 +103,31 @@ describe('a map tile', () => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toContain('application/json');
+  });
+
+  it('is 512 × 512 under /tiles/512/, with the same headers, over the ground of the 256 tile of its numbers', async () => {
+    const address = tileAt(westLake, 14);
+    const response = await get(tilePath({ ...address, size: 512 }));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers['cache-control']).toBe('public, max-age=86400');
+    const etag = String(response.headers['etag']);
+    expect(etag).not.toBe((await get(tilePath(address))).headers['etag']);
+    const pixels = await readTile(response.rawPayload, { ...address, size: 512 });
+    expect([pixels.width, pixels.height]).toEqual([512, 512]);
+    expect(pixels.atPoint(westLake)).toBe(TILE_STYLE.water);
+    const again = await get(tilePath({ ...address, size: 512 }), { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['a zoom below 2', '/tiles/512/1/0/0.png'],
+    ['a zoom above 17', '/tiles/512/18/0/0.png'],
+    ['a column past the zoom', '/tiles/512/2/4/0.png'],
+    ['a word', '/tiles/512/two/0/0.png'],
+    ['another size', '/tiles/1024/3/0/0.png'],
+  ])('of 512 pixels is not found for %s', async (_case, url) => {
+    expect((await get(url)).statusCode).toBe(404);
   });
 
   it('still answers tiles after bad requests', async () => {

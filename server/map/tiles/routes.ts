@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { errorText } from '../../records';
 import type { MapContext, MapRoutes } from '../service';
+import type { TileSize } from './mercator';
 import { createTileRenderer } from './render';
 import { tileSources } from './sources';
 import { createTileStore, type TileStore } from './store';
@@ -9,9 +10,11 @@ import { readTileAddress, tileName } from './tileAddress';
 import { dropOtherLooks, styleVersion } from './version';
 
 /**
- * "/tiles/{z}/{x}/{y}.png": the base map's raster tiles, open to anyone (no
- * access key, as a map library fetches them by a URL template). A path
- * that names no tile of zoom 3 to 18 is a 404, as a tile server answers it.
+ * "/tiles/{z}/{x}/{y}.png": the base map's raster tiles of 256 pixels, and
+ * "/tiles/512/{z}/{x}/{y}.png" the same map in tiles of 512 (a quarter of the
+ * images for a map to load), open to anyone (no access key, as a map library
+ * fetches them by a URL template). A path that names no tile of zoom 3 to
+ * 18 (2 to 17 for 512 tiles) is a 404, as a tile server answers it.
  */
 
 const A_DAY_S = 86_400;
@@ -52,9 +55,9 @@ function storeOf(context: MapContext): () => TileStore {
 
 export const tileRoutes: MapRoutes = (app, context) => {
   const store = storeOf(context);
-  app.get('/tiles/:z/:x/:file', async (request, reply) => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply, size: TileSize) => {
     const params: Record<string, unknown> = Object(request.params);
-    const address = readTileAddress(params['z'], params['x'], params['file']);
+    const address = readTileAddress(params['z'], params['x'], params['file'], size);
     if (!address) return notFound(reply);
     let tile;
     try {
@@ -66,5 +69,7 @@ export const tileRoutes: MapRoutes = (app, context) => {
     void reply.header('cache-control', `public, max-age=${A_DAY_S}`).header('etag', tile.etag);
     if (namesTag(request.headers['if-none-match'], tile.etag)) return reply.code(304).send();
     return reply.type('image/png').send(tile.png);
-  });
+  };
+  app.get('/tiles/:z/:x/:file', (request, reply) => answer(request, reply, 256));
+  app.get('/tiles/512/:z/:x/:file', (request, reply) => answer(request, reply, 512));
 };

@@ -8,11 +8,11 @@ import { createTileStore, looksLikeTile } from './store';
 import { tileName } from './tileAddress';
 
 /** A plain tile of one shade per address, so every tile differs from every other. */
-function plainTile({ z, x, y }: TileAddress): Buffer {
-  const canvas = createCanvas(256, 256);
+function plainTile({ z, x, y, size = 256 }: TileAddress): Buffer {
+  const canvas = createCanvas(size, size);
   const context = canvas.getContext('2d');
-  context.fillStyle = `rgb(${z * 10}, ${x % 256}, ${y % 256})`;
-  context.fillRect(0, 0, 256, 256);
+  context.fillStyle = `rgb(${z * 10 + (size === 512 ? 5 : 0)}, ${x % 256}, ${y % 256})`;
+  context.fillRect(0, 0, size, size);
   return canvas.toBuffer('image/png');
 }
 
@@ -73,6 +73,24 @@ describe('the tile store', () => {
     const restarted = storeIn(folder);
     expect((await restarted.tile(first)).png.equals(plainTile(first))).toBe(true);
     expect(drawn).toEqual([]);
+  });
+
+  it('keeps a 512 tile apart from the 256 tile of the same numbers, in memory and on disk', async () => {
+    const big = { ...first, size: 512 as const };
+    const store = storeIn(folder);
+    const [small, large] = await Promise.all([store.tile(first), store.tile(big)]);
+    expect(drawn.sort()).toEqual(['15/27321/13490', '512/15/27321/13490']);
+    expect(small.png.equals(plainTile(first))).toBe(true);
+    expect(large.png.equals(plainTile(big))).toBe(true);
+    const file = path.join(folder, '512', '15', '27321', '13490.png');
+    expect(readFileSync(file).equals(plainTile(big))).toBe(true);
+    // a 256 picture where the 512 tile belongs is drawn again, not served
+    writeFileSync(file, plainTile(first));
+    drawn = [];
+    expect((await storeIn(folder).tile(big)).png.equals(plainTile(big))).toBe(true);
+    expect(drawn).toEqual(['512/15/27321/13490']);
+    expect(looksLikeTile(readFileSync(file), 512)).toBe(true);
+    expect(looksLikeTile(readFileSync(file))).toBe(false);
   });
 
   it.each([

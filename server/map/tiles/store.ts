@@ -3,13 +3,14 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from '../../log';
 import { errorText } from '../../records';
-import { TILE_SIZE, type TileAddress } from './mercator';
+import { sideOf, TILE_SIZE, type TileAddress } from './mercator';
 import { tileName } from './tileAddress';
 
 /**
  * The tiles once drawn: the newest in memory, within a byte budget, and all
- * of them on disk under `<folder>/{z}/{x}/{y}.png`, where a restarted service
- * finds them again. A tile is drawn once however many ask for it at once.
+ * of them on disk under `<folder>/{z}/{x}/{y}.png` (512 tiles under
+ * `<folder>/512/`), where a restarted service finds them again. A tile is
+ * drawn once however many ask for it at once.
  */
 
 export interface Tile {
@@ -36,17 +37,18 @@ const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x6
 
 /**
  * Whether the bytes are whole as one of our tiles is: a PNG whose header
- * says 256 × 256 and which runs to its end mark, so a file cut short by a
- * full disk or a crash is drawn again rather than served.
+ * says 256 × 256 (or the side asked for) and which runs to its end mark, so
+ * a file cut short by a full disk or a crash is drawn again rather than
+ * served.
  */
-export function looksLikeTile(bytes: Buffer): boolean {
+export function looksLikeTile(bytes: Buffer, side: number = TILE_SIZE): boolean {
   return (
     bytes.length > 33 + PNG_END.length &&
     bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
     bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END) &&
     bytes.toString('latin1', 12, 16) === 'IHDR' &&
-    bytes.readUInt32BE(16) === TILE_SIZE &&
-    bytes.readUInt32BE(20) === TILE_SIZE
+    bytes.readUInt32BE(16) === side &&
+    bytes.readUInt32BE(20) === side
   );
 }
 
@@ -88,13 +90,12 @@ export function createTileStore(options: TileStoreOptions): TileStore {
   const memory = new MemoryCache(options.memoryBytes ?? 64 * 1024 * 1024);
   const pending = new Map<string, Promise<Tile>>();
   let written = 0;
-  const fileOf = ({ z, x, y }: TileAddress) =>
-    path.join(options.folder, String(z), String(x), `${y}.png`);
+  const fileOf = (address: TileAddress) => path.join(options.folder, `${tileName(address)}.png`);
 
   const readDisk = async (address: TileAddress): Promise<Buffer | undefined> => {
     try {
       const bytes = await readFile(fileOf(address));
-      return looksLikeTile(bytes) ? bytes : undefined;
+      return looksLikeTile(bytes, sideOf(address)) ? bytes : undefined;
     } catch {
       return undefined;
     }

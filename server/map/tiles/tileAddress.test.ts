@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { project, tileAt, tileBox, unproject } from './mercator';
-import { readTileAddress } from './tileAddress';
+import { readTileAddress, tileName } from './tileAddress';
 
 describe('the tile a path names', () => {
   it.each([
@@ -34,6 +34,22 @@ describe('the tile a path names', () => {
   ])('%s names no tile', (_case, z, x, file) => {
     expect(readTileAddress(z, x, file)).toBeUndefined();
   });
+
+  it.each([
+    ['2', '0', '0.png', { z: 2, x: 0, y: 0, size: 512 }],
+    ['17', '131071', '131071.png', { z: 17, x: 131071, y: 131071, size: 512 }],
+    ['1', '0', '0.png', undefined],
+    ['18', '0', '0.png', undefined],
+    ['2', '4', '0.png', undefined],
+  ])('%s/%s/%s of 512 pixels, one zoom below the 256 tiles it is drawn as', (z, x, file, tile) => {
+    expect(readTileAddress(z, x, file, 512)).toEqual(tile);
+  });
+
+  it('names a 512 tile apart from the 256 tile of the same numbers', () => {
+    expect(tileName({ z: 15, x: 1, y: 2 })).toBe('15/1/2');
+    expect(tileName({ z: 15, x: 1, y: 2, size: 256 })).toBe('15/1/2');
+    expect(tileName({ z: 15, x: 1, y: 2, size: 512 })).toBe('512/15/1/2');
+  });
 });
 
 describe('web mercator', () => {
@@ -56,6 +72,20 @@ describe('web mercator', () => {
     expect(box.east).toBeGreaterThan(120.16215);
     expect(box.south).toBeLessThan(30.27476);
     expect(box.north).toBeGreaterThan(30.27476);
+  });
+
+  it('covers with a 512 tile the ground of the 256 tile of its numbers', () => {
+    const address = { z: 14, x: 13660, y: 6745 };
+    const big = tileBox({ ...address, size: 512 });
+    const small = tileBox(address);
+    for (const side of ['west', 'north', 'east', 'south'] as const) {
+      expect(big[side]).toBeCloseTo(small[side], 12);
+    }
+    // a margin counts pixels of the zoom the 512 tile is drawn at, one deeper
+    const grown = tileBox({ ...address, size: 512 }, 32);
+    const grownQuarter = tileBox({ z: 15, x: 27320, y: 13490 }, 32);
+    expect(grown.west).toBeCloseTo(grownQuarter.west, 12);
+    expect(grown.north).toBeCloseTo(grownQuarter.north, 12);
   });
 
   it('gives every point back from its pixel', () => {
