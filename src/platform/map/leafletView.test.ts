@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { webMapSetup, type WebMapSetup } from '../../../test/support/webMap';
+import { testTiles, webMapSetup, type WebMapSetup } from '../../../test/support/webMap';
 import { createClusterHandler } from './clusterIndex';
 import type { ClusterRequest } from './clusterProtocol';
 import type { LocateOutcome, MapPoint, MarkerOptions } from './definitions';
@@ -307,6 +307,37 @@ describe('the browser map’s base map', () => {
     expect(tiles.map((layer) => [layer.options.errorTileUrl, layer.options.maxNativeZoom])).toEqual(
       [[blankTile, 18]],
     );
+  });
+
+  it('asks for 512 tiles one zoom lower, each over four 256 tiles, with every level and place as before', async () => {
+    /** The tiles' addresses and sides, and where a point stands, on a map of one tile size. */
+    const seen = async (size: 256 | 512) => {
+      const { view, container } = await open(webMapSetup({ tiles: { ...testTiles, size } }), 15);
+      const images = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      const addresses = images.map((image) => {
+        const [z, x, y] = image.src
+          .replace(/^.*tiles\.test\//, '')
+          .replace('.png', '')
+          .split('/');
+        return { z: Number(z), x: Number(x), y: Number(y), side: image.style.width };
+      });
+      const point = view.map.latLngToContainerPoint(L.latLng(30.29, 120.19));
+      return { addresses, zoom: view.getZoom(), point, scale: view.map.getZoomScale(16, 15) };
+    };
+    const small = await seen(256);
+    const large = await seen(512);
+    expect(new Set(small.addresses.map(({ z, side }) => `${z} ${side}`))).toEqual(
+      new Set(['15 256px']),
+    );
+    expect(new Set(large.addresses.map(({ z, side }) => `${z} ${side}`))).toEqual(
+      new Set(['14 512px']),
+    );
+    // every 256 tile shown lies within one of the 512 tiles, so the same ground is covered
+    for (const { x, y } of small.addresses) {
+      expect(large.addresses).toContainEqual(expect.objectContaining({ x: x >> 1, y: y >> 1 }));
+    }
+    expect(large.addresses.length).toBeLessThan(small.addresses.length / 2);
+    expect([large.zoom, large.point, large.scale]).toEqual([small.zoom, small.point, small.scale]);
   });
 
   it('ends the map before it when a second one is made in the same element', async () => {

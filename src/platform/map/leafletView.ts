@@ -137,6 +137,9 @@ export class LeafletMapView implements MapView, DrawingHost {
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       maxNativeZoom: Math.min(tiles.maxZoom, MAX_ZOOM),
+      // a 512 tile covers four 256 tiles of the map's zoom: a quarter of
+      // the images to load, make and place, the map's levels unchanged
+      ...(tiles.size === 512 ? { tileSize: 512, zoomOffset: -1 } : {}),
       attribution: asText(tiles.attribution),
       // a tile that cannot be fetched stays a plain tile; the map goes on working
       errorTileUrl: blankTile,

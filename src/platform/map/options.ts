@@ -13,6 +13,11 @@ export interface TileSource {
   attribution: string;
   /** The deepest level the tiles exist at; the map zooms one level further by enlarging them. */
   maxZoom: number;
+  /**
+   * The tiles' side in pixels, 256 when absent. A 512 tile of zoom z is
+   * shown at the map's zoom z + 1, so the map's levels stay the same.
+   */
+  size?: 256 | 512;
 }
 
 /** What the browser map is built from. */
