@@ -45,6 +45,9 @@ export const mapService = {
 /** The datums a tile source may draw in: most public tiles are WGS-84, some providers' GCJ-02. */
 export type TileDatum = 'wgs84' | 'gcj02';
 
+/** The side of a tile in pixels: most public providers' are 256; 512 tiles need a quarter of the images. */
+export type TileSize = 256 | 512;
+
 /** The deepest level the stand-in tiles are drawn at; the map zooms one level further. */
 const tileMaxZoomDefault = 18;
 
@@ -58,20 +61,34 @@ function zoomLevel(text: string, fallback: number): number {
   return Number.isInteger(value) && value >= 3 && value <= 19 ? value : fallback;
 }
 
+function tileSize(text: string, fallback: TileSize): TileSize {
+  const value = text.trim();
+  return value === '512' ? 512 : value === '256' ? 256 : fallback;
+}
+
+const tileUrl = setting('VITE_TILE_URL', '').trim();
+const tilesOfSize = tileSize(setting('VITE_TILE_SIZE', ''), tileUrl === '' ? 512 : 256);
+const standInTiles = `${mapService.apiAddress}/tiles/${tilesOfSize === 512 ? '512/' : ''}{z}/{x}/{y}.png`;
+
 /**
  * The base map's raster tiles: an address template with {z}, {x} and {y}
  * (and {s} where a provider spreads its tiles over sub-domains), the datum
- * they are drawn in, the attribution their licence asks for, and the
- * deepest level they exist at. The defaults are the stand-in service's tiles.
+ * they are drawn in, the attribution their licence asks for, the deepest
+ * level they exist at (counted in the map's zoom levels, whatever their
+ * size) and their side in pixels. The defaults are the stand-in service's
+ * tiles of 512 pixels (of 256 where that size is asked for); a provider
+ * named by address alone is taken to serve 256 pixels, as public providers
+ * mostly do.
  */
 export const mapTiles = {
-  url: setting('VITE_TILE_URL', `${mapService.apiAddress}/tiles/{z}/{x}/{y}.png`).trim(),
+  url: tileUrl === '' ? standInTiles : tileUrl,
   datum: tileDatum(setting('VITE_TILE_DATUM', 'wgs84')),
   attribution: setting(
     'VITE_TILE_ATTRIBUTION',
     '© OpenStreetMap contributors (ODbL) · Natural Earth · 道路为生成的演示数据',
   ),
   maxZoom: zoomLevel(setting('VITE_TILE_MAX_ZOOM', ''), tileMaxZoomDefault),
+  size: tilesOfSize,
 };
 
 /** Where the app is when the phone cannot tell: a point in 杭州市, both datums as texts. */
