@@ -8,6 +8,7 @@ import {
   readRecords,
 } from '../src/appcustom/monitoring/positionRecords';
 import { installFacilities, type Facilities } from '../src/common/facilities';
+import { readMoves, readPositions } from '../src/common/positions/positionColumns';
 import type { GeocodeQueue } from '../src/common/geocodeQueue';
 import { mapServices } from '../src/common/mapService/client';
 import type { JsonRecord } from '../src/common/recordFields';
@@ -303,7 +304,8 @@ function app(): Side {
       const map = view;
       const module = positions;
       if (!map || !module) throw new Error('no map');
-      const reply = fleet.positions;
+      // the decoded reply as the position worker hands it over: its cars in columns
+      const reply = readPositions(fleet.positions);
       performance.mark('bench-start');
       const started = performance.now();
       let failed: string | undefined;
@@ -322,7 +324,7 @@ function app(): Side {
     async refresh() {
       const module = positions;
       if (!module) throw new Error('no map');
-      const reply = fleet.moves;
+      const reply = readMoves(fleet.moves);
       performance.mark('bench-start');
       const started = performance.now();
       module.reflushPointAtMap(reply);

@@ -4,11 +4,13 @@ import { FakeMapServices, FakeMapView, type FakeMarker } from '../../../test/sup
 import { installFakes, settle, type TestPlatform } from '../../../test/support/platform';
 import { initGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
+import { readMoves, readPositions } from '../../common/positions/positionColumns';
 import { CARS_PER_SLICE, PosMap, turnOf } from './pos_map';
 import { readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 // The position map module on the fake map, without its screen: how a reply's
 // cars are keyed by positioning id, and how a refresh reply finds its cars.
+// Replies come as the position worker reads them: their lists in columns.
 
 let platform: TestPlatform;
 let view: FakeMapView;
@@ -47,9 +49,12 @@ function move(busID: string, longitude: number, speed = 50) {
 
 function place(records: unknown[], geocoder: GeocodeQueue = new ControlledGeocoder()): void {
   const errors: Array<string | undefined> = [];
-  cars.showPointAtMap(view, geocoder, records, (error) => errors.push(error));
+  cars.showPointAtMap(view, geocoder, readPositions(records), (error) => errors.push(error));
   expect(errors).toEqual([undefined]);
 }
+
+/** A refresh reply's list, read into columns as the position worker reads it. */
+const refresh = (records: unknown[]) => cars.reflushPointAtMap(readMoves(records));
 
 const markerOf = (title: string) =>
   view.markers('car').find((marker) => marker.options.title === title) as FakeMarker;
@@ -76,7 +81,7 @@ describe('the cars of a reply by positioning id', () => {
       position('4', 'bus-1', 120.4),
     ]);
     expect(cars.refreshList()).toEqual(['bus-1', 'bus-3']);
-    cars.reflushPointAtMap([move('bus-1', 121)]);
+    refresh([move('bus-1', 121)]);
     // the later car moves and its window opens; the earlier one stays where it was
     expect(markerOf('浙A4').position.longitude).toBe(121);
     expect(markerOf('浙A1').position.longitude).toBe(120.1);
@@ -95,7 +100,7 @@ describe('the cars of a reply by positioning id', () => {
     geocoder.answer('浙江省杭州市');
     await settle();
     expect(cars.refreshList()).toEqual(['bus-1', 'bus-2']);
-    cars.reflushPointAtMap([move('bus-2', 121.5)]);
+    refresh([move('bus-2', 121.5)]);
     expect(markerOf('浙A2').position.longitude).toBe(121.5);
   });
 });
@@ -111,7 +116,7 @@ describe('a refresh reply', () => {
     ['with one car missing', ['bus-2', 'bus-3']],
   ])('%s moves each car it names by its id, and opens the last one’s window', (_case, ids) => {
     placed();
-    cars.reflushPointAtMap(ids.map((busID, at) => move(busID, 121 + at, at)));
+    refresh(ids.map((busID, at) => move(busID, 121 + at, at)));
     for (const cId of ['1', '2', '3']) {
       const at = ids.indexOf(`bus-${cId}`);
       expect(markerOf(`浙A${cId}`).position.longitude).toBe(
@@ -130,7 +135,7 @@ describe('a refresh reply', () => {
   ])('that %s leaves the window a person opened open where it was', (_case, records) => {
     placed();
     markerOf('浙A1').tap();
-    cars.reflushPointAtMap(records);
+    refresh(records);
     expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A1'));
     expect(view.openInfoWindow()?.text()).toContain('地址：文三路1号');
   });
@@ -138,7 +143,7 @@ describe('a refresh reply', () => {
   it('gives the window a person opened over to the last car moved, and the first car’s shows its move when tapped', () => {
     placed();
     markerOf('浙A1').tap();
-    cars.reflushPointAtMap([move('bus-1', 121, 5), move('bus-3', 122, 6)]);
+    refresh([move('bus-1', 121, 5), move('bus-3', 122, 6)]);
     expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A3'));
     markerOf('浙A1').tap();
     expect(view.openInfoWindow()?.text()).toBe(
@@ -148,7 +153,7 @@ describe('a refresh reply', () => {
 
   it('naming the same car twice leaves it where the later record says', () => {
     placed();
-    cars.reflushPointAtMap([move('bus-2', 121), move('bus-2', 122, 7)]);
+    refresh([move('bus-2', 121), move('bus-2', 122, 7)]);
     expect(markerOf('浙A2').position.longitude).toBe(122);
     expect(view.openInfoWindow()?.text()).toContain('速度：7(km/h)');
   });
@@ -188,7 +193,9 @@ describe('the cars of a long reply', () => {
 
   function placedLong(): void {
     const errors: Array<string | undefined> = [];
-    cars.showPointAtMap(view, new ControlledGeocoder(), grid(count), (error) => errors.push(error));
+    cars.showPointAtMap(view, new ControlledGeocoder(), readPositions(grid(count)), (error) =>
+      errors.push(error),
+    );
     // read in slices, a task each, and placed in the last
     while (errors.length === 0) tasks.shift()?.();
     expect(errors).toEqual([undefined]);
@@ -211,7 +218,7 @@ describe('the cars of a long reply', () => {
   it('are refreshed with their own markers and windows', () => {
     placedLong();
     for (let task = tasks.shift(); task; task = tasks.shift()) task();
-    cars.reflushPointAtMap([move(`bus-${count}`, 121.7), move('bus-1', 121.6)]);
+    refresh([move(`bus-${count}`, 121.7), move('bus-1', 121.6)]);
     expect(markerOf(`浙A${count}`).position.longitude).toBe(121.7);
     expect(view.openInfoWindow()?.anchor).toBe(markerOf('浙A1'));
   });
@@ -259,7 +266,12 @@ describe('the cars read from a reply', () => {
         }),
         (records) => {
           view.clearOverlays();
-          cars.showPointAtMap(view, new ControlledGeocoder(), records, () => undefined);
+          cars.showPointAtMap(
+            view,
+            new ControlledGeocoder(),
+            readPositions(records),
+            () => undefined,
+          );
           const expected = readRecords(records, readCarPosition)
             .filter((car) => car.point !== undefined && car.address !== '')
             .map((car) => ({
@@ -338,7 +350,7 @@ describe('the cars a refresh reply moves', () => {
             expected.set(record.busID, { point: record.point, rotation: turnOf(record.heading) });
             last = record.busID;
           }
-          cars.reflushPointAtMap(records);
+          refresh(records);
           for (const [busID, { point, rotation }] of expected) {
             const marker = markerOf(`浙A${busID.slice(4)}`);
             expect({ busID, point: marker.position, rotation: marker.rotation }).toEqual({

@@ -1,7 +1,13 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
-import { callMainServer, completeInFlagShape } from '../../common/mainServer';
-import { numberField, type JsonRecord } from '../../common/recordFields';
+import { NO_MOVES, type CarMoves, type CarPositions } from '../../common/positions/positionColumns';
+import {
+  requestMoves,
+  requestPositions,
+  type CancelRequest,
+  type PositionOutcome,
+} from '../../common/positions/positionRequest';
+import { numberField } from '../../common/recordFields';
 import type { Dialogs } from '../../platform/dialogs/definitions';
 import type {
   InfoWindow,
@@ -15,7 +21,6 @@ import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { FlagCompletion } from '../account/account';
 import carPicture from './art/car.svg';
 import { renderCarWindow, type CarWindowContent } from './infoWindow';
-import { numberOf, textOf } from './positionRecords';
 
 /**
  * The module `pos_map`: the live positions of the chosen cars on the
@@ -35,30 +40,61 @@ export const CAR_PICTURE = { icon: carPicture, width: 24, height: 25 } as const;
 
 export const turnOf = (heading: number) => heading - 90;
 
-/** A position reply's list; a reply that is no list has no positions. */
-const listOf = (success: { list?: unknown[] }) => success.list ?? [];
+const source = 'pos_map';
 
-/** The positions of the chosen cars; no waiting dialog, the map stays usable. */
+/**
+ * The positions of the chosen cars, read into columns off the UI thread (a
+ * reply that is no list has no cars); no waiting dialog, the map stays
+ * usable. Answers how to cancel the request should its window close.
+ */
 export function searchCarTracks(
   condition: { cIds: readonly string[] },
-  completion: FlagCompletion<unknown[]>,
-): void {
-  void callMainServer({
-    path: SEARCH_PATH,
-    parameters: { cIds: condition.cIds.join(',') },
-  }).then((outcome) =>
-    completeInFlagShape(outcome, POSITION_TEXTS.noPositions, listOf, completion),
+  completion: FlagCompletion<CarPositions>,
+): CancelRequest {
+  const parameters = { cIds: condition.cIds.join(',') };
+  return requestPositions(source, { path: SEARCH_PATH, parameters }, (outcome) =>
+    inFlagShape(outcome, POSITION_TEXTS.noPositions, completion),
   );
 }
 
 /**
- * The new positions of the placed cars. A refusal completes with an empty
- * text: the refresh says nothing then and the markers stay.
+ * The new positions of the placed cars, read into columns off the UI
+ * thread. A refusal completes with an empty text: the refresh says nothing
+ * then and the markers stay.
  */
-export function searchCarMoves(busIDs: readonly string[], completion: FlagCompletion<unknown[]>) {
-  void callMainServer({ path: REFRESH_PATH, parameters: { busIDs: busIDs.join(',') } }).then(
-    (outcome) => completeInFlagShape(outcome, '', listOf, completion),
+export function searchCarMoves(
+  busIDs: readonly string[],
+  completion: FlagCompletion<CarMoves>,
+): CancelRequest {
+  const parameters = { busIDs: busIDs.join(',') };
+  return requestMoves(source, { path: REFRESH_PATH, parameters }, (outcome) =>
+    inFlagShape(outcome, '', completion),
   );
+}
+
+/**
+ * Ends a call in the flag shape: true and the cars, false and `refusedText`
+ * on status "2" or "3", false and the request's own text when nothing
+ * usable came back. A reply that does not open completes nothing.
+ */
+function inFlagShape<Read>(
+  outcome: PositionOutcome<Read>,
+  refusedText: string,
+  completion: FlagCompletion<Read>,
+): void {
+  switch (outcome.kind) {
+    case 'success':
+      completion(true, outcome.read);
+      return;
+    case 'refused':
+      completion(false, refusedText);
+      return;
+    case 'failed':
+      completion(false, outcome.text);
+      return;
+    case 'unreadable':
+      return;
+  }
 }
 
 /** The refresh period: `reflushPointTimeout` seconds, 60 when missing, empty, 0 or no number. */
@@ -92,32 +128,36 @@ const CAR_OFFSET = { x: 0, y: 0 } as const;
 const WINDOW_OPTIONS = { autoPan: true, prepare: true } as const;
 
 /**
- * A car of a reply: its record, its marker and its window. Its texts are
- * read from the record it was placed with (plate, VIN, car id) and from the
- * latest refresh record (speed, address) when they are asked for, so a
- * fleet of ten thousand costs one small object a car, and a refresh only
- * points the car at its new record; the window renders from it only when
- * it opens.
+ * A car of a reply: its place in the reply's columns, its marker and its
+ * window. Its texts are read from the columns it was placed with (plate,
+ * VIN, car id) and from the latest refresh's (speed, address) when they are
+ * asked for, so a fleet of ten thousand costs one small object a car, and a
+ * refresh only points the car at its new place; the window renders from it
+ * only when it opens.
  */
 class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   // set in the constructor rather than by initializers: one call less for each of thousands
   declare marker: MapMarker | undefined;
   declare window: InfoWindow | undefined;
-  /** The latest refresh record, once one came. */
-  declare private moved: JsonRecord | undefined;
+  /** The latest refresh's columns, once one came, and the car's place there. */
+  declare private moved: CarMoves | undefined;
+  declare private movedAt: number;
   /** The address the geocoder named, until a refresh brings the car's own. */
   declare private named: string | undefined;
   declare private readonly owner: PosMap;
-  declare private readonly record: JsonRecord;
+  declare private readonly cars: CarPositions;
+  declare private readonly at: number;
   declare readonly busID: string;
 
-  constructor(owner: PosMap, record: JsonRecord, busID: string) {
+  constructor(owner: PosMap, cars: CarPositions, at: number) {
     this.owner = owner;
-    this.record = record;
-    this.busID = busID;
+    this.cars = cars;
+    this.at = at;
+    this.busID = cars.busID[at] ?? '';
     this.marker = undefined;
     this.window = undefined;
     this.moved = undefined;
+    this.movedAt = 0;
     this.named = undefined;
   }
 
@@ -127,23 +167,26 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   }
 
   get cId(): string {
-    return textOf(this.record.cId);
+    return this.cars.cId[this.at] ?? '';
   }
 
   get carPlateNumber(): string {
-    return textOf(this.record.carPlateNumber);
+    return this.cars.carPlateNumber[this.at] ?? '';
   }
 
   get vin(): string {
-    return textOf(this.record.vin);
+    return this.cars.vin[this.at] ?? '';
   }
 
   get speed(): string {
-    return textOf((this.moved ?? this.record).speed);
+    const moved = this.moved;
+    return (moved ? moved.speed[this.movedAt] : this.cars.speed[this.at]) ?? '';
   }
 
   get address(): string {
-    return this.named ?? textOf((this.moved ?? this.record).address);
+    if (this.named !== undefined) return this.named;
+    const moved = this.moved;
+    return (moved ? moved.address[this.movedAt] : this.cars.address[this.at]) ?? '';
   }
 
   nameAddress(address: string): void {
@@ -151,8 +194,9 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   }
 
   /** Where and how fast the car is now; an empty address stays empty (no geocoding on a refresh). */
-  refreshed(record: JsonRecord): void {
-    this.moved = record;
+  refreshed(moves: CarMoves, at: number): void {
+    this.moved = moves;
+    this.movedAt = at;
     this.named = undefined;
   }
 
@@ -237,17 +281,6 @@ class RefreshIndex {
   }
 }
 
-/**
- * A coordinate as `numberOf` reads it, NaN where that finds none: numbers,
- * and texts holding one (a blank text holds none).
- */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  const parsed = +value;
-  return parsed === 0 && value.trim() === '' ? Number.NaN : parsed;
-}
-
 /** The box around the cars read so far; empty until the first. */
 class Box {
   west = Infinity;
@@ -270,9 +303,9 @@ class Box {
 }
 
 /**
- * One search reply on its way onto the map, read into columns: the points,
- * turns and titles of its markers side by side with their cars, so that the
- * map places them all in one call.
+ * One search reply on its way onto the map, its cars read into columns: the
+ * points, turns and titles of its markers side by side with their cars, so
+ * that the map places them all in one call.
  */
 class Placing {
   readonly box = new Box();
@@ -283,8 +316,8 @@ class Placing {
   readonly titles: string[] = [];
   readonly base = new BaseData();
   /** The cars the geocoder named before the others were placed, in the order named. */
-  readonly named: Array<{ car: PlacedCar; record: JsonRecord; point: MapPoint }> = [];
-  /** The next record to read. */
+  readonly named: Array<{ car: PlacedCar; at: number }> = [];
+  /** The next car of the reply to take. */
   next = 0;
   /** Its cars stand on the map: a car the geocoder names now is placed on its own. */
   placed = false;
@@ -292,19 +325,22 @@ class Placing {
   constructor(
     readonly map: MapView,
     readonly geocoder: GeocodeQueue,
-    readonly records: readonly unknown[],
+    readonly reply: CarPositions,
     readonly completion: (errorText?: string) => void,
   ) {
-    this.points = new Float64Array(records.length * 2);
-    this.turns = new Float64Array(records.length);
+    this.points = new Float64Array(reply.count * 2);
+    this.turns = new Float64Array(reply.count);
   }
 
-  /** Takes a car in as the next marker; its point is already at its place. */
-  take(car: PlacedCar, record: JsonRecord): void {
-    const at = this.cars.length;
-    this.cars.push(car);
-    this.titles.push(textOf(record.carPlateNumber));
-    this.turns[at] = turnOf(numberOf(record.angle) ?? 0);
+  /** Takes the reply's `at`th car in as the next marker. */
+  take(car: PlacedCar, at: number): void {
+    const { reply, cars, points } = this;
+    const place = cars.length;
+    points[place * 2] = reply.points[at * 2] ?? 0;
+    points[place * 2 + 1] = reply.points[at * 2 + 1] ?? 0;
+    this.turns[place] = turnOf(reply.headings[at] ?? 0);
+    this.titles.push(reply.carPlateNumber[at] ?? '');
+    cars.push(car);
     this.base.add(car);
   }
 }
@@ -321,6 +357,8 @@ export class PosMap {
   private pendingTick: TimerHandle | undefined;
   /** The latest placing: a geocoder answer or a slice of an earlier one places nothing. */
   private current: Placing | undefined;
+  /** The refreshes under way, to end should the window close. */
+  private readonly asking = new Set<CancelRequest>();
 
   /**
    * The car picture, loaded when the window's cars are first set up: its
@@ -343,72 +381,46 @@ export class PosMap {
    * Places the cars of a search reply; the completion gets an error text or
    * nothing. What the map shows changes in one task: the old cars go, the
    * new ones are placed, the map pans to them and they are clustered. A long
-   * reply is read in slices before that task (its cars, their markers'
+   * reply's cars are taken in slices before that task (their markers'
    * points, turns and titles, and base data made as data), and until then
    * the map shows what it showed.
    */
   showPointAtMap(
     map: MapView | undefined,
     geocoder: GeocodeQueue,
-    records: readonly unknown[],
+    reply: CarPositions,
     completion: (errorText?: string) => void,
   ): void {
-    if (!map || records.length === 0) {
+    if (!map || reply.listed === 0) {
       completion(POSITION_TEXTS.nothingToShow);
       return;
     }
-    const placing = new Placing(map, geocoder, records, completion);
+    const placing = new Placing(map, geocoder, reply, completion);
     this.current = placing;
     this.readOn(placing);
   }
 
   /**
-   * Reads the next slice of the reply; places the cars once it is read
-   * whole, in the same task for a short reply and in a task of its own after
+   * Takes the next slice of the reply's cars; places them once it has them
+   * all, in the same task for a short reply and in a task of its own after
    * a long one.
    */
   private readOn(placing: Placing): void {
-    const { records, points, turns, titles, cars, box, base } = placing;
-    const end = Math.min(records.length, placing.next + CARS_PER_SLICE);
-    // One plain loop with the fields read in place: a reply is read before
-    // the engine has compiled much of this, when every call per car counts.
-    // It reads each field as the record readers of `positionRecords` do.
+    const { reply, box } = placing;
+    const end = Math.min(reply.count, placing.next + CARS_PER_SLICE);
     for (let at = placing.next; at < end; at += 1) {
-      const record = records[at];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
-      const fields = record as JsonRecord;
-      const longitude = coordinate(fields.longitude);
-      const latitude = coordinate(fields.latitude);
-      // a point off the globe (or no number) cannot be drawn: it counts as no position
-      if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) continue;
-      const address = fields.address;
-      if (typeof address === 'string' ? address === '' : textOf(address) === '') {
-        this.geocode(placing, fields, longitude, latitude);
-        continue;
-      }
-      const place = cars.length;
-      points[place * 2] = longitude;
-      points[place * 2 + 1] = latitude;
-      if (longitude < box.west) box.west = longitude;
-      if (longitude > box.east) box.east = longitude;
-      if (latitude < box.south) box.south = latitude;
-      if (latitude > box.north) box.north = latitude;
-      const busID = fields.busID;
-      const car = new PlacedCar(this, fields, typeof busID === 'string' ? busID : textOf(busID));
-      cars.push(car);
-      const plate = fields.carPlateNumber;
-      titles.push(typeof plate === 'string' ? plate : textOf(plate));
-      const angle = fields.angle;
-      const heading = typeof angle === 'number' ? angle : typeof angle === 'string' ? +angle : 0;
-      turns[place] = turnOf(Number.isFinite(heading) ? heading : 0);
-      base.add(car);
+      const longitude = reply.points[at * 2] ?? 0;
+      const latitude = reply.points[at * 2 + 1] ?? 0;
+      box.widen(longitude, latitude);
+      const car = new PlacedCar(this, reply, at);
+      // a car without an address waits for the geocoder's
+      if (reply.address[at] === '') this.geocode(placing, car, at, longitude, latitude);
+      else placing.take(car, at);
     }
     placing.next = end;
-    if (end === records.length && end <= CARS_PER_SLICE) this.place(placing);
+    if (end === reply.count && reply.listed <= CARS_PER_SLICE) this.place(placing);
     else
-      this.later(placing, () =>
-        end === records.length ? this.place(placing) : this.readOn(placing),
-      );
+      this.later(placing, () => (end === reply.count ? this.place(placing) : this.readOn(placing)));
   }
 
   /** Goes on with a placing in a task of its own, unless another placing came meanwhile. */
@@ -420,28 +432,28 @@ export class PosMap {
   }
 
   /** A car without an address: placed once the geocoder names one, never otherwise. */
-  private geocode(placing: Placing, record: JsonRecord, longitude: number, latitude: number) {
-    placing.box.widen(longitude, latitude);
-    const car = new PlacedCar(this, record, textOf(record.busID));
+  private geocode(
+    placing: Placing,
+    car: PlacedCar,
+    at: number,
+    longitude: number,
+    latitude: number,
+  ): void {
     void placing.geocoder.addressOf({ longitude, latitude }).then((address) => {
       if (address === '' || this.current !== placing) return;
       car.nameAddress(address);
       if (placing.placed) {
-        this.placeLate(placing.map, car, record, longitude, latitude);
+        this.placeLate(placing, car, at);
         return;
       }
-      placing.named.push({ car, record, point: { longitude, latitude } });
+      placing.named.push({ car, at });
     });
   }
 
   private place(placing: Placing): void {
-    const { map, cars, points } = placing;
+    const { map, cars } = placing;
     // the cars named meanwhile come after the others, in the order named
-    for (const { car, record, point } of placing.named) {
-      points[cars.length * 2] = point.longitude;
-      points[cars.length * 2 + 1] = point.latitude;
-      placing.take(car, record);
-    }
+    for (const { car, at } of placing.named) placing.take(car, at);
     map.clearOverlays();
     this.base = placing.base;
     this.cars = cars;
@@ -464,10 +476,10 @@ export class PosMap {
     if (count > 0) this.clusterer = map.createClusterer(this.markers);
     // a long reply's cars get their markers and windows in a task of their
     // own, after the one that shows them; a car tapped before gets its own at once
-    if (placing.records.length <= CARS_PER_SLICE) this.equip(0, count);
+    if (placing.reply.listed <= CARS_PER_SLICE) this.equip(0, count);
     else this.later(placing, () => this.equip(0, count));
     placing.placed = true;
-    this.host.log(`placed ${count} of ${placing.records.length} cars at once`);
+    this.host.log(`placed ${count} of ${placing.reply.listed} cars at once`);
     this.reflushTiming();
     placing.completion();
   }
@@ -491,21 +503,16 @@ export class PosMap {
    * placed: it joins the clusterer, and starts the refresh when none runs
    * (every car of the choice may have waited for its address).
    */
-  private placeLate(
-    map: MapView,
-    car: PlacedCar,
-    record: JsonRecord,
-    longitude: number,
-    latitude: number,
-  ): void {
+  private placeLate(placing: Placing, car: PlacedCar, at: number): void {
+    const { map, reply } = placing;
     const marker = map.addMarker({
-      position: { longitude, latitude },
+      position: { longitude: reply.points[at * 2] ?? 0, latitude: reply.points[at * 2 + 1] ?? 0 },
       kind: 'car',
       icon: CAR_PICTURE.icon,
       size: CAR_SIZE,
       imageOffset: CAR_OFFSET,
-      rotation: turnOf(numberOf(record.angle) ?? 0),
-      title: textOf(record.carPlateNumber),
+      rotation: turnOf(reply.headings[at] ?? 0),
+      title: reply.carPlateNumber[at] ?? '',
     });
     car.marker = marker;
     car.window = map.createInfoWindow(car, WINDOW_OPTIONS);
@@ -527,7 +534,7 @@ export class PosMap {
       // the next tick does not wait for this one's reply
       this.pendingTick = this.host.timers.setTimeout(tick, periodMs);
       this.reflushCarTracks((ok, data) => {
-        if (ok) this.reflushPointAtMap(Array.isArray(data) ? data : []);
+        if (ok) this.reflushPointAtMap(typeof data === 'string' ? NO_MOVES : data);
         else if (typeof data === 'string' && data !== '') this.host.dialogs.toast(data);
       });
     };
@@ -539,11 +546,28 @@ export class PosMap {
     this.pendingTick = undefined;
   }
 
-  reflushCarTracks(completion: FlagCompletion<unknown[]>): void {
+  /** The window closes: no more refreshes, and the ones under way end with their workers. */
+  close(): void {
+    this.stopRefresh();
+    for (const cancel of this.asking) cancel();
+    this.asking.clear();
+  }
+
+  reflushCarTracks(completion: FlagCompletion<CarMoves>): void {
     // nothing placed (yet): there is nothing to ask for this time
     const busIDs = this.refreshList();
     if (busIDs.length === 0) return;
-    searchCarMoves(busIDs, completion);
+    const asked: { cancel?: CancelRequest } = {};
+    let done = false;
+    const cancel = searchCarMoves(busIDs, (ok, data) => {
+      done = true;
+      if (asked.cancel) this.asking.delete(asked.cancel);
+      completion(ok, data);
+    });
+    // a request that could not be sent has completed already
+    if (done) return;
+    asked.cancel = cancel;
+    this.asking.add(cancel);
   }
 
   /** The ids a refresh asks for: the placed cars', in placing order, each once. */
@@ -554,38 +578,28 @@ export class PosMap {
   /**
    * Moves and turns the placed cars, sets their windows' content anew and
    * opens each one's window; records of cars not on the map, or without a
-   * position, are left out. Opening a window closes the one open before, so
-   * of a reply's cars only the last one moved keeps its window open: that
-   * one is opened, once, after the fleet has moved.
+   * position (the reply's columns hold none of those), are left out.
+   * Opening a window closes the one open before, so of a reply's cars only
+   * the last one moved keeps its window open: that one is opened, once,
+   * after the fleet has moved.
    */
-  reflushPointAtMap(records: readonly unknown[]): void {
+  reflushPointAtMap(moves: CarMoves): void {
     const base = this.base;
-    // the map keeps the point's numbers, so one point serves every record
+    const { busID: ids, points, headings, places } = moves;
+    // the map keeps the point's numbers, so one point serves every car
     const point: MapPoint = { longitude: 0, latitude: 0 };
     let last: PlacedCar | undefined;
-    // One plain loop with the fields read in place, as the reply's is read:
-    // it reads each field as the record readers of `positionRecords` do.
-    for (let at = 0; at < records.length; at += 1) {
-      const record = records[at];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
-      const fields = record as JsonRecord;
-      const id = fields.busID;
-      const busID = typeof id === 'string' ? id : textOf(id);
-      const car = busID === '' ? undefined : base.carOf(busID, at);
+    for (let at = 0; at < moves.count; at += 1) {
+      const busID = ids[at] ?? '';
+      const car = busID === '' ? undefined : base.carOf(busID, places[at] ?? at);
       const marker = car?.marker;
       if (!car || !marker) continue;
-      const longitude = coordinate(fields.longitude);
-      const latitude = coordinate(fields.latitude);
-      // a point off the globe (or no number) cannot be drawn: the car stays where it is
-      if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) continue;
-      point.longitude = longitude;
-      point.latitude = latitude;
+      point.longitude = points[at * 2] ?? 0;
+      point.latitude = points[at * 2 + 1] ?? 0;
       marker.setPosition(point);
-      const angle = fields.angle;
-      const heading = typeof angle === 'number' ? angle : typeof angle === 'string' ? +angle : 0;
-      marker.setRotation(turnOf(Number.isFinite(heading) ? heading : 0));
+      marker.setRotation(turnOf(headings[at] ?? 0));
       // the car as placed, where and how fast it is now; its window draws from it
-      car.refreshed(fields);
+      car.refreshed(moves, at);
       car.window?.setContent(car);
       last = car;
     }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { numberField, textField } from '../../common/recordFields';
+import { readMoves, readPositions } from '../../common/positions/positionColumns';
+import { isRecord, numberField, textField } from '../../common/recordFields';
 import { pointInto, readCarMove, readCarPosition, readRecords } from './positionRecords';
 
 describe('reading position records', () => {
@@ -125,6 +126,39 @@ describe('the readers under random replies', () => {
           heading: position.heading,
           address: position.address,
         });
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('read into the worker’s columns exactly the cars with a point, in order, as the readers read them', () => {
+    const numbers = (values: ArrayLike<number>) => Array.from(values);
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 40 }), (reply) => {
+        const expected = reply.flatMap((value, place) => {
+          if (!isRecord(value)) return [];
+          const car = readCarPosition(value);
+          return car.point ? [{ ...car, place }] : [];
+        });
+        const read = readPositions(reply);
+        const moves = readMoves(reply);
+        expect([read.listed, read.count, moves.count]).toEqual([
+          reply.length,
+          expected.length,
+          expected.length,
+        ]);
+        for (const columns of [read, moves]) {
+          expect(numbers(columns.places)).toEqual(expected.map((car) => car.place));
+          expect(numbers(columns.points)).toEqual(
+            expected.flatMap(({ point }) => [point?.longitude, point?.latitude]),
+          );
+          expect(numbers(columns.headings)).toEqual(expected.map((car) => car.heading));
+          for (const name of ['busID', 'speed', 'address'] as const)
+            expect(columns[name]).toEqual(expected.map((car) => car[name]));
+        }
+        for (const name of ['cId', 'carPlateNumber', 'vin'] as const)
+          expect(read[name]).toEqual(expected.map((car) => car[name]));
+        expect(moves).not.toHaveProperty('cId');
       }),
       { numRuns: 2000 },
     );

@@ -1,3 +1,4 @@
+import { numberOf, textOf } from '../../common/positions/positionFields';
 import { isRecord, type JsonRecord } from '../../common/recordFields';
 import type { MapPoint } from '../../platform/map/definitions';
 
@@ -25,27 +26,9 @@ export interface CarPosition extends CarMove {
   vin: string;
 }
 
-// The field readers of the common record helpers, on a value already taken
-// from its record: a reply holds thousands of cars, and a field read by a
-// name written here is found at once, where a reader handed the name looks
-// it up anew for every field of every car.
-
-/** A field as text: texts as they are, finite numbers in decimal, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A field as a number: numbers, and texts holding one; `undefined` otherwise. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const parsed = Number(value);
-  if (!Number.isFinite(parsed)) return undefined;
-  // a blank text reads as 0: it holds no number (trimmed only then, the rare case)
-  return parsed === 0 && value.trim() === '' ? undefined : parsed;
-}
+// The field readers are those the position worker reads a reply's columns
+// with, so that the records read here and the columns read there agree.
+export { numberOf, textOf };
 
 const noFields: JsonRecord = {};
 

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import './position.css';
 import { createGeocodeQueue, type GeocodeQueue } from '../../common/geocodeQueue';
+import type { CancelRequest } from '../../common/positions/positionRequest';
 import type { MapView } from '../../platform/map/definitions';
 import type { ScreenContext } from '../screen/context';
 import type { WindowEvents } from '../screen/events';
@@ -21,6 +22,8 @@ class PositionMap {
   private map: MapView | undefined;
   private geocoder: GeocodeQueue | undefined;
   private readonly cars: PosMap;
+  /** The searches under way. */
+  private readonly searching = new Set<CancelRequest>();
 
   constructor(private readonly context: ScreenContext) {
     this.cars = new PosMap({
@@ -42,7 +45,10 @@ class PositionMap {
       if (this.map) this.reflashMarker();
     });
     context.window.onLifecycle('close', () => {
-      this.cars.stopRefresh();
+      // the requests under way end with their workers
+      for (const cancel of this.searching) cancel();
+      this.searching.clear();
+      this.cars.close();
       this.geocoder?.close();
     });
     context.whenReady(() => this.start());
@@ -65,7 +71,10 @@ class PositionMap {
     const { context } = this;
     if (this.cIdArray.length === 0) return;
     const toast = (text: string) => context.platform.dialogs.toast(text);
-    searchCarTracks({ cIds: this.cIdArray }, (ok, data) => {
+    const search: { cancel?: CancelRequest; done?: boolean } = {};
+    const cancel = searchCarTracks({ cIds: this.cIdArray }, (ok, data) => {
+      search.done = true;
+      if (search.cancel) this.searching.delete(search.cancel);
       if (context.window.isClosed()) return;
       if (!ok) {
         if (typeof data === 'string') toast(data);
@@ -73,10 +82,15 @@ class PositionMap {
       }
       const geocoder = this.geocoder;
       if (!geocoder) return;
-      this.cars.showPointAtMap(this.map, geocoder, Array.isArray(data) ? data : [], (error) => {
+      if (typeof data === 'string') return;
+      this.cars.showPointAtMap(this.map, geocoder, data, (error) => {
         if (error) toast(error);
       });
     });
+    // a search that could not be sent has completed already
+    if (search.done) return;
+    search.cancel = cancel;
+    this.searching.add(cancel);
   }
 }
 

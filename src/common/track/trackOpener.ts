@@ -1,8 +1,9 @@
-import type { WorkerPort } from '../../platform/workers/definitions';
+import type { TimerHandle } from '../../platform/timers/definitions';
+import type { WorkerKind, WorkerPort } from '../../platform/workers/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
 import { openTrackReply, type TrackBody, type TrackOpening } from './trackOpening';
-import { trackOpeningOf, type TrackMessage } from './trackProtocol';
+import { trackOpeningOf, type ReplyMessage } from './trackProtocol';
 
 /**
  * A worker that has not answered by then is taken for hung: a month's track
@@ -16,68 +17,123 @@ const bytesPerMessage = 1 << 20;
 /** Bytes copied for the worker before the page may draw again. */
 const bytesBetweenBreaks = 2 << 20;
 
-/** Opens one track reply off the UI thread; one opener per request. */
-export interface TrackOpener {
+/** A kind of reply opened off the UI thread, and how the window opens it itself. */
+export interface ReplyKind<Opening> {
+  /** The worker that opens it. */
+  worker: WorkerKind;
+  /** What the log calls it: "the track worker failed", "a track opens in the window". */
+  name: string;
+  /** How long the worker may take before it is taken for hung. */
+  deadlineMs: number;
+  /** What the worker is told to read, where its kind reads more than one reply. */
+  read?: string;
+  /** The worker's answer as an opening; `undefined` when it is not one. */
+  openingOf(message: unknown): Opening | undefined;
+  /** Opens the body in the window; should it throw, the reply is unreadable. */
+  openHere(body: TrackBody, deviceDigest: string): Opening;
+  /** The opening of a reply that does not open. */
+  unreadable: Opening;
+}
+
+/** Opens one reply off the UI thread; one opener per request. */
+export interface ReplyOpener<Opening> {
   /** Opens the body; falls back to the window's own thread when the worker cannot do it. */
-  open(body: TrackBody, deviceDigest: string): Promise<TrackOpening>;
-  /** Ends the worker: the request failed before there was anything to open. */
+  open(body: TrackBody, deviceDigest: string): Promise<Opening>;
+  /**
+   * Ends the worker: the request failed before there was anything to open, or
+   * its window closed. An opening under way then never settles.
+   */
   cancel(): void;
+}
+
+export type TrackOpener = ReplyOpener<TrackOpening>;
+
+const trackReply: ReplyKind<TrackOpening> = {
+  worker: 'trackReply',
+  name: 'track',
+  deadlineMs: WORKER_DEADLINE_MS,
+  openingOf: trackOpeningOf,
+  openHere: (body, deviceDigest) => openTrackReply(body, deviceDigest, facilities().crypto),
+  unreadable: { kind: 'unreadable' },
+};
+
+/** Starts the track worker for one track request. */
+export function startTrackOpener(source: string): TrackOpener {
+  return startReplyOpener(source, trackReply);
 }
 
 /**
  * Starts the worker at once, so that its code has loaded by the time the
  * reply arrives. Whatever goes wrong with the worker, the reply is opened in
- * the window instead (slower, but the person gets the track).
+ * the window instead (slower, but the person gets the reply).
  */
-export function startTrackOpener(source: string): TrackOpener {
-  let port = startWorker(source);
+export function startReplyOpener<Opening>(
+  source: string,
+  kind: ReplyKind<Opening>,
+): ReplyOpener<Opening> {
+  let port = startWorker(source, kind);
   let failed: string | undefined;
+  let cancelled = false;
   let answered: ((message: unknown) => void) | undefined;
+  let deadline: TimerHandle | undefined;
   port?.onMessage((message) => answered?.(message));
   port?.onFailure((reason) => {
     failed = reason;
     answered?.(undefined);
   });
   const end = () => {
+    if (deadline !== undefined) facilities().timers.clear(deadline);
+    deadline = undefined;
     port?.terminate();
     port = undefined;
   };
+  const openHere = (body: TrackBody, deviceDigest: string) => {
+    try {
+      return kind.openHere(body, deviceDigest);
+    } catch {
+      // the opening does not throw; should the crypto, the reply has no outcome
+      return kind.unreadable;
+    }
+  };
+  const failure = () =>
+    `the ${kind.name} worker failed (${failed ?? 'an answer of no known form'})`;
   return {
     open(body, deviceDigest) {
+      if (cancelled) return new Promise<Opening>(() => undefined);
       const worker = port;
       if (!worker || failed !== undefined) {
-        if (failed !== undefined) log(source, `the track worker failed (${failed}); opening here`);
+        if (failed !== undefined) log(source, `${failure()}; opening here`);
         end();
         return Promise.resolve(openHere(body, deviceDigest));
       }
       return new Promise((resolve) => {
-        const { timers } = facilities();
-        const deadline = timers.setTimeout(() => {
+        deadline = facilities().timers.setTimeout(() => {
           failed = 'no answer in time';
           answered?.(undefined);
-        }, WORKER_DEADLINE_MS);
+        }, kind.deadlineMs);
         answered = (message) => {
           answered = undefined;
-          timers.clear(deadline);
           end();
-          const opening = trackOpeningOf(message);
+          const opening = kind.openingOf(message);
           if (opening) {
             resolve(opening);
             return;
           }
-          log(
-            source,
-            `the track worker failed (${failed ?? 'an answer of no known form'}); opening here`,
-          );
+          log(source, `${failure()}; opening here`);
           resolve(openHere(body, deviceDigest));
         };
-        send(worker, body, deviceDigest, () => failed !== undefined || !answered).catch(() => {
+        const stopped = () => failed !== undefined || !answered;
+        send(worker, body, deviceDigest, kind.read, stopped).catch(() => {
           failed = 'the reply could not be sent to it';
           answered?.(undefined);
         });
       });
     },
-    cancel: end,
+    cancel() {
+      cancelled = true;
+      answered = undefined;
+      end();
+    },
   };
 }
 
@@ -89,11 +145,13 @@ async function send(
   worker: WorkerPort,
   body: TrackBody,
   deviceDigest: string,
+  read: string | undefined,
   stopped: () => boolean,
 ): Promise<void> {
-  const post = (message: TrackMessage, transfer?: ArrayBuffer[]) => worker.post(message, transfer);
+  const post = (message: ReplyMessage, transfer?: ArrayBuffer[]) => worker.post(message, transfer);
+  const what = read === undefined ? {} : { read };
   if (typeof body === 'string') {
-    post({ kind: 'open', deviceDigest, text: body });
+    post({ kind: 'open', deviceDigest, text: body, ...what });
     return;
   }
   let sinceBreak = 0;
@@ -110,29 +168,20 @@ async function send(
       post({ kind: 'piece', bytes }, [bytes.buffer]);
     }
   }
-  post({ kind: 'open', deviceDigest });
+  post({ kind: 'open', deviceDigest, ...what });
 }
 
 function pause(): Promise<void> {
   return new Promise((resolve) => facilities().timers.setTimeout(resolve, 0));
 }
 
-function startWorker(source: string): WorkerPort | undefined {
+function startWorker(source: string, kind: ReplyKind<unknown>): WorkerPort | undefined {
   try {
-    const port = facilities().workers?.start('trackReply');
-    if (!port) log(source, 'no worker can start here; a track opens in the window');
+    const port = facilities().workers?.start(kind.worker);
+    if (!port) log(source, `no worker can start here; a ${kind.name} opens in the window`);
     return port;
   } catch {
-    log(source, 'the track worker did not start; a track opens in the window');
+    log(source, `the ${kind.name} worker did not start; a ${kind.name} opens in the window`);
     return undefined;
-  }
-}
-
-function openHere(body: TrackBody, deviceDigest: string): TrackOpening {
-  try {
-    return openTrackReply(body, deviceDigest, facilities().crypto);
-  } catch {
-    // the opening does not throw; should the crypto, the reply has no outcome
-    return { kind: 'unreadable' };
   }
 }

@@ -1,46 +1,70 @@
 import { columnBuffers, isTrackColumns } from './trackColumns';
-import { openTrackReply, type TrackCodec, type TrackOpening } from './trackOpening';
+import { openTrackReply, type TrackBody, type TrackCodec, type TrackOpening } from './trackOpening';
 
 /**
- * What the window sends the track worker: the body's bytes piece by piece,
+ * What the window sends a reply worker: the body's bytes piece by piece,
  * then the word to open them (or, for a body that came as text, the text
- * with it). Each piece is a copy made for the worker and moved to it, so the
+ * with it), naming what to read when the worker's kind reads more than one
+ * reply. Each piece is a copy made for the worker and moved to it, so the
  * window keeps the body, to open it itself should the worker fail.
  */
-export type TrackMessage =
-  { kind: 'piece'; bytes: Uint8Array } | { kind: 'open'; deviceDigest: string; text?: string };
+export type ReplyMessage =
+  | { kind: 'piece'; bytes: Uint8Array }
+  | { kind: 'open'; deviceDigest: string; text?: string; read?: string };
 
-/** The worker's answer, with the buffers to move back with it. */
-export interface TrackAnswer {
-  reply: TrackOpening;
+/** The track worker's messages: those of every reply worker. */
+export type TrackMessage = ReplyMessage;
+
+/** A worker's answer, with the buffers to move back with it. */
+export interface ReplyAnswer<Reply = unknown> {
+  reply: Reply;
   transfer: ArrayBuffer[];
 }
 
+export type TrackAnswer = ReplyAnswer<TrackOpening>;
+
+/** How a worker opens a body once it has all of it. */
+export type ReplyOpening<Reply> = (
+  body: TrackBody,
+  deviceDigest: string,
+  read: string | undefined,
+) => ReplyAnswer<Reply>;
+
 /**
- * The worker's side: keeps the pieces as they come, and opens them on the
- * word. One handler per worker, and one reply per worker.
+ * A reply worker's side: keeps the pieces as they come, and opens them on
+ * the word. One handler per worker, and one reply at a time.
  */
-export function createTrackHandler(
-  codec: TrackCodec,
-): (message: unknown) => TrackAnswer | undefined {
+export function createReplyHandler<Reply>(
+  open: ReplyOpening<Reply>,
+): (message: unknown) => ReplyAnswer<Reply> | undefined {
   const pieces: Uint8Array[] = [];
   return (message) => {
-    const kind = field(message, 'kind');
+    const kind = messageText(message, 'kind');
     if (kind === 'piece') {
       const bytes = (message as { bytes?: unknown }).bytes;
       if (bytes instanceof Uint8Array) pieces.push(bytes);
       return undefined;
     }
-    const digest = field(message, 'deviceDigest');
+    const digest = messageText(message, 'deviceDigest');
     if (kind !== 'open' || digest === undefined) return undefined;
-    const reply = openTrackReply(field(message, 'text') ?? pieces.splice(0), digest, codec);
-    return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
+    const body = messageText(message, 'text') ?? pieces.splice(0);
+    return open(body, digest, messageText(message, 'read'));
   };
+}
+
+/** The track worker's side. */
+export function createTrackHandler(
+  codec: TrackCodec,
+): (message: unknown) => TrackAnswer | undefined {
+  return createReplyHandler((body, digest) => {
+    const reply = openTrackReply(body, digest, codec);
+    return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
+  });
 }
 
 /** The window's side: the worker's answer, or `undefined` when it is not one. */
 export function trackOpeningOf(message: unknown): TrackOpening | undefined {
-  switch (field(message, 'kind')) {
+  switch (messageText(message, 'kind')) {
     case 'refused':
       return { kind: 'refused' };
     case 'noReply':
@@ -56,8 +80,8 @@ export function trackOpeningOf(message: unknown): TrackOpening | undefined {
 
 function readTrackOf(message: unknown): TrackOpening | undefined {
   const read = (message as { read?: unknown }).read;
-  const busID = field(read, 'busID');
-  const carPlateNumber = field(read, 'carPlateNumber');
+  const busID = messageText(read, 'busID');
+  const carPlateNumber = messageText(read, 'carPlateNumber');
   const columns = (read as { columns?: unknown } | undefined)?.columns;
   const dropped = (read as { dropped?: unknown } | undefined)?.dropped;
   if (busID === undefined || carPlateNumber === undefined || typeof dropped !== 'number')
@@ -66,7 +90,8 @@ function readTrackOf(message: unknown): TrackOpening | undefined {
   return { kind: 'track', read: { busID, carPlateNumber, columns, dropped } };
 }
 
-function field(value: unknown, name: string): string | undefined {
+/** A text field of a message received from elsewhere; `undefined` when it is none. */
+export function messageText(value: unknown, name: string): string | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const text = (value as Record<string, unknown>)[name];
   return typeof text === 'string' ? text : undefined;

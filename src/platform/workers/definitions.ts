@@ -1,7 +1,9 @@
 /** The kinds of worker the app runs; each has its own entry file, bundled with the app. */
 export type WorkerKind =
   /** opens a track reply envelope and reads its points into columns */
-  'trackReply';
+  | 'trackReply'
+  /** opens a position or refresh reply envelope of the monitoring map and reads its cars into columns */
+  | 'positionReply';
 
 /** A started worker: messages both ways, and an end. */
 export interface WorkerPort {

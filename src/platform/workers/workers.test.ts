@@ -27,7 +27,10 @@ class StubWorker extends EventTarget {
 
 function started() {
   const stub = new StubWorker();
-  const workers = createWebWorkers({ trackReply: () => stub as unknown as Worker });
+  const workers = createWebWorkers({
+    trackReply: () => stub as unknown as Worker,
+    positionReply: () => stub as unknown as Worker,
+  });
   const port = workers.start('trackReply');
   if (!port) throw new Error('the stub worker did not start');
   const messages: unknown[] = [];
@@ -69,11 +72,10 @@ describe('the browser workers', () => {
   });
 
   it('start none where the browser refuses the worker', () => {
-    const workers = createWebWorkers({
-      trackReply: () => {
-        throw new DOMException('refused', 'SecurityError');
-      },
-    });
+    const refused = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    const workers = createWebWorkers({ trackReply: refused, positionReply: refused });
     expect(workers.start('trackReply')).toBeUndefined();
   });
 });
