@@ -45,6 +45,10 @@ installFacilities({
       new Worker(new URL('../src/common/track/trackReply.worker.ts', import.meta.url), {
         type: 'module',
       }),
+    positionReply: () =>
+      new Worker(new URL('../src/common/positions/positionReply.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
   }),
 } as unknown as Facilities);
 setGlobalParam('globalSerUrl', location.origin);

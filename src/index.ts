@@ -64,6 +64,10 @@ installFacilities({
       new Worker(new URL('./common/track/trackReply.worker.ts', import.meta.url), {
         type: 'module',
       }),
+    positionReply: () =>
+      new Worker(new URL('./common/positions/positionReply.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
   }),
   // none of the map's code is on the first screen: it loads with the first map a screen makes
   map: lazyMap(mapServices, () =>

@@ -1,3 +1,4 @@
+import { createPositionHandler } from '../../src/common/positions/positionProtocol';
 import { createTrackHandler } from '../../src/common/track/trackProtocol';
 import type { TrackCodec } from '../../src/common/track/trackOpening';
 import { utf8Text } from '../../src/platform/crypto/utf8';
@@ -24,6 +25,7 @@ const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, u
 /** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
 const handlers: Record<WorkerKind, () => Handler> = {
   trackReply: () => createTrackHandler(trackCodec),
+  positionReply: () => createPositionHandler(trackCodec),
 };
 
 /**
