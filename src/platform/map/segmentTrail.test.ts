@@ -17,6 +17,8 @@ interface Recording {
   strokes: Stroke[];
   clears: number;
   transforms: number[][];
+  /** Where the canvas's own drawing was copied to, in device pixels. */
+  copies: Array<[number, number]>;
 }
 
 let recording: Recording;
@@ -31,6 +33,11 @@ function recordingContext(): CanvasRenderingContext2D {
     lineWidth: 1,
     setTransform: (...matrix: number[]) => recording.transforms.push(matrix),
     clearRect: () => (recording.clears += 1),
+    save: () => undefined,
+    restore: () => undefined,
+    rect: () => undefined,
+    clip: () => undefined,
+    drawImage: (_: unknown, x: number, y: number) => recording.copies.push([x, y]),
     beginPath: () => {
       moves = 0;
       lines = 0;
@@ -49,7 +56,7 @@ function recordingContext(): CanvasRenderingContext2D {
 }
 
 beforeEach(() => {
-  recording = { strokes: [], clears: 0, transforms: [] };
+  recording = { strokes: [], clears: 0, transforms: [], copies: [] };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () => recordingContext() as never,
   );
@@ -517,6 +524,57 @@ describe("the replay trail's worker", () => {
     worker.frame();
     worker.elapse(1000);
     expect(answers).toHaveLength(1);
+  });
+
+  it('moves its drawing after a pan and draws only the strips left bare, but draws anew after a cut or a zoom', async () => {
+    const { send } = await startedWorker();
+    send(appended(0, 5));
+    send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: 5 });
+    const clears = recording.clears;
+    // 30 pixels right and 10 down: the drawing moves left and up, two strips are drawn
+    send({
+      kind: 'draw',
+      id: 2,
+      frame: { ...frame, left: 230, top: 100 },
+      full: true,
+      from: 0,
+      to: 5,
+    });
+    expect(recording.copies).toEqual([[-60, -20]]);
+    expect(recording.clears).toBe(clears + 2);
+    send({ kind: 'truncate', count: 3 });
+    send({ kind: 'draw', id: 3, frame: { ...frame, left: 240 }, full: true, from: 0, to: 3 });
+    expect(recording.copies).toHaveLength(1);
+    expect(recording.clears).toBe(clears + 3);
+    send({
+      kind: 'draw',
+      id: 4,
+      frame: { ...frame, left: 250, zoom: 1 },
+      full: true,
+      from: 0,
+      to: 3,
+    });
+    expect(recording.copies).toHaveLength(1);
+    // a way of showing opacity of its own: what is drawn is no longer what a draw gives
+    send({
+      kind: 'draw',
+      id: 5,
+      frame: { ...frame, left: 260, zoom: 1 },
+      full: true,
+      from: 0,
+      to: 3,
+    });
+    expect(recording.copies).toHaveLength(2);
+    send({ kind: 'look', look: { styles: [green], sharedOpacity: undefined } });
+    send({
+      kind: 'draw',
+      id: 6,
+      frame: { ...frame, left: 270, zoom: 1 },
+      full: true,
+      from: 0,
+      to: 3,
+    });
+    expect(recording.copies).toHaveLength(2);
   });
 
   it('answers a full draw by a timer where the canvas gets no frame', async () => {

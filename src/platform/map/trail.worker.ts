@@ -2,8 +2,10 @@ import {
   boxSegments,
   clearTrail,
   grownColumns,
+  shiftTrail,
   strokeTrail,
   trailColumns,
+  type TrailFrame,
   type TrailLook,
 } from './trailDrawing';
 import type { TrailDrawn, TrailRequest } from './trailProtocol';
@@ -31,6 +33,13 @@ let context: OffscreenCanvasRenderingContext2D | null = null;
 let columns = trailColumns(1024);
 let count = 0;
 let look: TrailLook = { styles: [], sharedOpacity: undefined };
+/**
+ * The frame the canvas shows whole, with the segments [0, shownTo) on it;
+ * `undefined` once what it shows is no longer what a full draw would give
+ * (a cut, another way of showing opacity).
+ */
+let shown: TrailFrame | undefined;
+let shownTo = 0;
 
 function room(segments: number): void {
   if (segments <= columns.styleOf.length) return;
@@ -57,6 +66,34 @@ function answerOnceLanded(id: number): void {
   scope.setTimeout(answer, LANDED_BY_MS);
 }
 
+/**
+ * Draws the segments [0, to) for `frame`. After a pan at the same zoom the
+ * drawing there is moved and only the strips it leaves bare are drawn, then
+ * whatever came since it was drawn; otherwise the canvas is drawn anew.
+ */
+function drawAll(
+  target: OffscreenCanvas,
+  drawing: OffscreenCanvasRenderingContext2D,
+  frame: TrailFrame,
+  to: number,
+): void {
+  const kept = Math.min(shownTo, to);
+  if (shown && shiftTrail(drawing, target, columns, look, shown, frame, kept)) {
+    strokeTrail(drawing, columns, look, frame, kept, to, true);
+  } else {
+    const wide = Math.round(frame.width * frame.ratio);
+    const high = Math.round(frame.height * frame.ratio);
+    if (target.width !== wide || target.height !== high) {
+      target.width = wide;
+      target.height = high;
+    }
+    clearTrail(drawing, frame);
+    strokeTrail(drawing, columns, look, frame, 0, to, true);
+  }
+  shown = frame;
+  shownTo = to;
+}
+
 scope.onmessage = ({ data: request }) => {
   switch (request.kind) {
     case 'canvas':
@@ -75,24 +112,20 @@ scope.onmessage = ({ data: request }) => {
     }
     case 'truncate':
       count = Math.min(count, request.count);
+      if (count < shownTo) shown = undefined;
       return;
     case 'look':
+      // strokes drawn carry the old way of showing opacity
+      if (request.look.sharedOpacity !== look.sharedOpacity) shown = undefined;
       look = request.look;
       return;
     case 'draw': {
       const { frame, full } = request;
       const to = Math.min(request.to, count);
       if (canvas && context) {
-        if (full) {
-          const wide = Math.round(frame.width * frame.ratio);
-          const high = Math.round(frame.height * frame.ratio);
-          if (canvas.width !== wide || canvas.height !== high) {
-            canvas.width = wide;
-            canvas.height = high;
-          }
-          clearTrail(context, frame);
-        }
-        strokeTrail(context, columns, look, frame, full ? 0 : request.from, to, full);
+        if (full) drawAll(canvas, context, frame, to);
+        else strokeTrail(context, columns, look, frame, request.from, to, false);
+        shownTo = Math.max(shownTo, to);
       }
       // only a full draw is waited for (the canvas moves to it); an answer to
       // every frame's few new segments would cost the page a task each

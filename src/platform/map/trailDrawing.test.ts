@@ -1,10 +1,16 @@
+import { createCanvas } from '@napi-rs/canvas';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK,
+  bareStrips,
   boxSegments,
+  clearTrail,
+  shiftBetween,
+  shiftTrail,
   strokeTrail,
   trailColumns,
+  type ShiftingContext,
   type TrailColumns,
   type TrailContext,
   type TrailFrame,
@@ -41,6 +47,9 @@ function recordedContext(): { context: TrailContext; calls: string[] } {
   return { context: context as unknown as TrailContext, calls };
 }
 
+/** Where a walk starts, in world pixels at zoom 0. */
+const WALK_START = { x: 1200, y: 1400 };
+
 /**
  * A walk of `steps` (dx, dy, style, whether it jumps), each segment from the
  * end of the one before unless it jumps, as the page appends them.
@@ -50,8 +59,7 @@ function walked(steps: Array<[number, number, number, boolean]>): {
   count: number;
 } {
   const columns = trailColumns(Math.ceil((steps.length + 1) / BLOCK) * BLOCK);
-  let x = 1200;
-  let y = 1400;
+  let { x, y } = WALK_START;
   steps.forEach(([dx, dy, style, jumps], slot) => {
     if (jumps) {
       x += dx * 3;
@@ -170,4 +178,168 @@ describe('drawing a trail by blocks', () => {
       'stroke green',
     ]);
   });
+});
+
+describe('moving a drawing after a pan', () => {
+  const base: TrailFrame = { width: 120, height: 90, ratio: 2, zoom: 0, left: 1100, top: 1300 };
+
+  it.each([
+    ['the same frame', base, { dx: 0, dy: 0 }],
+    ['a pan right and down', { ...base, left: 1130, top: 1260 }, { dx: -30, dy: 40 }],
+    ['a half pixel at ratio 2', { ...base, left: 1100.5 }, { dx: -0.5, dy: 0 }],
+    ['another zoom', { ...base, zoom: 1 }, undefined],
+    ['another size', { ...base, width: 121 }, undefined],
+    ['another ratio', { ...base, ratio: 3 }, undefined],
+    ['a quarter pixel at ratio 2', { ...base, left: 1100.25 }, undefined],
+    ['no overlap', { ...base, left: 1100 + 120 }, undefined],
+  ])('moves a drawing to %s by whole device pixels only', (_, next, expected) => {
+    expect(shiftBetween(base, next)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      30,
+      20,
+      [
+        [0, 0, 30, 90],
+        [30, 0, 90, 20],
+      ],
+    ],
+    [
+      -30,
+      -20,
+      [
+        [90, 0, 30, 90],
+        [0, 70, 90, 20],
+      ],
+    ],
+    [0, -20, [[0, 70, 120, 20]]],
+    [25, 0, [[0, 0, 25, 90]]],
+  ])('leaves bare, after a move by (%d, %d), the strips %j', (dx, dy, expected) => {
+    const strips = bareStrips(base, dx, dy);
+    expect(strips.map(({ x, y, strip }) => [x, y, strip.width, strip.height])).toEqual(expected);
+    for (const { x, y, strip } of strips) {
+      expect([strip.left, strip.top]).toEqual([base.left + x, base.top + y]);
+    }
+  });
+
+  /** A canvas that really draws, of `frame`'s size in device pixels. */
+  function realCanvas(frame: TrailFrame) {
+    const canvas = createCanvas(frame.width * frame.ratio, frame.height * frame.ratio);
+    const context = canvas.getContext('2d') as unknown as ShiftingContext;
+    const pixels = () =>
+      canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    return { canvas, context, pixels };
+  }
+
+  function fullDraw(columns: TrailColumns, drawnLook: TrailLook, where: TrailFrame, to: number) {
+    const made = realCanvas(where);
+    clearTrail(made.context, where);
+    strokeTrail(made.context, columns, drawnLook, where, 0, to, true);
+    return made;
+  }
+
+  /**
+   * Where two drawings differ by more than anti-aliasing: a pixel of one
+   * that no pixel of the other within one device pixel comes near, colours
+   * weighed by their alpha (a faint pixel's colour shows as faint).
+   */
+  function unlike(a: Uint8ClampedArray, b: Uint8ClampedArray, width: number, height: number) {
+    const near = (p: number, q: number) => {
+      const alphaA = a[p + 3] ?? 0;
+      const alphaB = b[q + 3] ?? 0;
+      if (Math.abs(alphaA - alphaB) > 48) return false;
+      for (let channel = 0; channel < 3; channel += 1) {
+        const seenA = ((a[p + channel] ?? 0) * alphaA) / 255;
+        const seenB = ((b[q + channel] ?? 0) * alphaB) / 255;
+        if (Math.abs(seenA - seenB) > 48) return false;
+      }
+      return true;
+    };
+    const misses: Array<[number, number]> = [];
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        let found = false;
+        for (let oy = -1; oy <= 1 && !found; oy += 1) {
+          for (let ox = -1; ox <= 1 && !found; ox += 1) {
+            const qx = x + ox;
+            const qy = y + oy;
+            if (qx < 0 || qy < 0 || qx >= width || qy >= height) continue;
+            found = near((y * width + x) * 4, (qy * width + qx) * 4);
+          }
+        }
+        if (!found) misses.push([x, y]);
+      }
+    }
+    return misses;
+  }
+
+  /** Steps of a few pixels, so that the walk stays about the canvases. */
+  const shortStep = fc.tuple(
+    fc.integer({ min: -8, max: 8 }),
+    fc.integer({ min: -8, max: 8 }),
+    fc.integer({ min: 0, max: 9 }).map((roll) => (roll === 0 ? 1 : 0)),
+    fc.integer({ min: 0, max: 29 }).map((roll) => roll === 0),
+  );
+
+  const looks: Record<string, TrailLook> = {
+    'a shared opacity': look,
+    'opacities of their own': {
+      styles: [
+        { color: 'green', weight: 3, opacity: 0.7 },
+        { color: 'red', weight: 5, opacity: 0.4 },
+      ],
+      sharedOpacity: undefined,
+    },
+  };
+
+  it.each(Object.keys(looks))(
+    'gives what a full draw gives, within anti-aliasing, with %s',
+    (lookName) => {
+      const drawnLook = looks[lookName] ?? look;
+      fc.assert(
+        fc.property(
+          fc.array(shortStep, { minLength: 1, maxLength: 2 * BLOCK }),
+          fc.integer({ min: 0, max: 60 }),
+          fc.integer({ min: -119, max: 119 }),
+          fc.integer({ min: -89, max: 89 }),
+          fc.integer({ min: 0, max: 1 }),
+          fc.integer({ min: -110, max: -10 }),
+          fc.integer({ min: -80, max: -10 }),
+          (steps, later, dx, dy, zoom, offsetX, offsetY) => {
+            const { columns, count } = walked(steps);
+            const kept = Math.max(0, count - later);
+            // the canvas stands somewhere about where the walk starts
+            const shown = {
+              ...base,
+              zoom,
+              left: WALK_START.x * 2 ** zoom + offsetX,
+              top: WALK_START.y * 2 ** zoom + offsetY,
+            };
+            const next = { ...shown, left: shown.left - dx, top: shown.top - dy };
+            const moved = fullDraw(columns, drawnLook, shown, kept);
+            expect(
+              shiftTrail(
+                moved.context,
+                moved.canvas as never,
+                columns,
+                drawnLook,
+                shown,
+                next,
+                kept,
+              ),
+            ).toBe(true);
+            strokeTrail(moved.context, columns, drawnLook, next, kept, count, true);
+            // segments that came after the drawing are stroked on it, as without a pan
+            const anew = fullDraw(columns, drawnLook, next, kept);
+            strokeTrail(anew.context, columns, drawnLook, next, kept, count, true);
+            const { width, height } = moved.canvas;
+            expect(unlike(moved.pixels(), anew.pixels(), width, height)).toEqual([]);
+            expect(unlike(anew.pixels(), moved.pixels(), width, height)).toEqual([]);
+          },
+        ),
+        { numRuns: 60 },
+      );
+    },
+  );
 });

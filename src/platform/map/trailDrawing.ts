@@ -113,6 +113,13 @@ export type TrailContext = Pick<
   | 'globalAlpha'
 >;
 
+/** What moving a drawing within its canvas asks of the context besides. */
+export type ShiftingContext = TrailContext &
+  Pick<
+    CanvasRenderingContext2D,
+    'save' | 'restore' | 'rect' | 'clip' | 'drawImage' | 'globalCompositeOperation'
+  >;
+
 /** Empties the canvas for a full draw in `frame`. */
 export function clearTrail(context: TrailContext, frame: TrailFrame): void {
   context.setTransform(frame.ratio, 0, 0, frame.ratio, 0, 0);
@@ -209,4 +216,97 @@ export function strokeTrail(
     }
     run = end;
   }
+}
+
+/**
+ * How far (in CSS pixels) a drawing made for `shown` moves to stand where
+ * `next` wants it: only between frames of one zoom, size and pixel ratio,
+ * by whole device pixels (a fraction would blur the copy), and while the two
+ * overlap at all.
+ */
+export function shiftBetween(
+  shown: TrailFrame,
+  next: TrailFrame,
+): { dx: number; dy: number } | undefined {
+  if (shown.zoom !== next.zoom || shown.ratio !== next.ratio) return undefined;
+  if (shown.width !== next.width || shown.height !== next.height) return undefined;
+  const dx = shown.left - next.left;
+  const dy = shown.top - next.top;
+  if (!Number.isInteger(dx * next.ratio) || !Number.isInteger(dy * next.ratio)) return undefined;
+  if (Math.abs(dx) >= next.width || Math.abs(dy) >= next.height) return undefined;
+  return { dx, dy };
+}
+
+/**
+ * The parts of `frame` a drawing moved by (dx, dy) leaves bare: the columns
+ * it left, at full height, and the rows it left between them, each as a
+ * frame of its own with its place in `frame`.
+ */
+export function bareStrips(
+  frame: TrailFrame,
+  dx: number,
+  dy: number,
+): Array<{ x: number; y: number; strip: TrailFrame }> {
+  const strips: Array<{ x: number; y: number; strip: TrailFrame }> = [];
+  const add = (x: number, y: number, width: number, height: number) => {
+    if (width <= 0 || height <= 0) return;
+    strips.push({
+      x,
+      y,
+      strip: { ...frame, width, height, left: frame.left + x, top: frame.top + y },
+    });
+  };
+  const columns = Math.abs(dx);
+  const columnsAt = dx > 0 ? 0 : frame.width - columns;
+  add(columnsAt, 0, columns, frame.height);
+  const keptAt = dx > 0 ? dx : 0;
+  const rows = Math.abs(dy);
+  add(keptAt, dy > 0 ? 0 : frame.height - rows, frame.width - columns, rows);
+  return strips;
+}
+
+/**
+ * Moves the drawing of `shown` on `canvas` to where `next` wants it and
+ * draws the segments [0, to) in the strips it left bare, each clipped to its
+ * strip, so a pan redraws a fifth to a half of the canvas instead of all of
+ * it. The pixels kept are those a full draw gives there; the strips' edges
+ * differ from one by anti-aliasing at most. False (and nothing done) where
+ * the drawing cannot be moved so.
+ */
+export function shiftTrail(
+  context: ShiftingContext,
+  canvas: CanvasImageSource,
+  columns: TrailColumns,
+  look: TrailLook,
+  shown: TrailFrame,
+  next: TrailFrame,
+  to: number,
+): boolean {
+  const shift = shiftBetween(shown, next);
+  if (!shift) return false;
+  const { ratio } = next;
+  context.save();
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  // the last stroke's alpha would fade the copy
+  context.globalAlpha = 1;
+  // "copy" takes the canvas's own pixels, moved, and leaves the rest empty
+  context.globalCompositeOperation = 'copy';
+  context.drawImage(canvas, shift.dx * ratio, shift.dy * ratio);
+  context.restore();
+  for (const { x, y, strip } of bareStrips(next, shift.dx, shift.dy)) {
+    context.save();
+    context.setTransform(ratio, 0, 0, ratio, x * ratio, y * ratio);
+    context.clearRect(0, 0, strip.width, strip.height);
+    context.beginPath();
+    context.rect(0, 0, strip.width, strip.height);
+    context.clip();
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    strokeTrail(context, columns, look, strip, 0, to, true);
+    context.restore();
+  }
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  return true;
 }
