@@ -526,26 +526,37 @@ describe("the replay trail's worker", () => {
     expect(answers).toHaveLength(1);
   });
 
-  it('moves its drawing after a pan and draws only the strips left bare, but draws anew after a cut or a zoom', async () => {
+  it('moves its drawing after a short pan and draws only the strips left bare, but draws anew after a cut, a zoom or a long pan', async () => {
     const { send } = await startedWorker();
     send(appended(0, 5));
     send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: 5 });
     const clears = recording.clears;
-    // 30 pixels right and 10 down: the drawing moves left and up, two strips are drawn
+    // 10 pixels right and 5 down: the drawing moves left and up, two strips are drawn
     send({
       kind: 'draw',
       id: 2,
-      frame: { ...frame, left: 230, top: 100 },
+      frame: { ...frame, left: 210, top: 95 },
       full: true,
       from: 0,
       to: 5,
     });
-    expect(recording.copies).toEqual([[-60, -20]]);
+    expect(recording.copies).toEqual([[-20, -10]]);
     expect(recording.clears).toBe(clears + 2);
-    send({ kind: 'truncate', count: 3 });
-    send({ kind: 'draw', id: 3, frame: { ...frame, left: 240 }, full: true, from: 0, to: 3 });
+    // half the canvas to the right: drawing it all costs less than moving it
+    send({
+      kind: 'draw',
+      id: 7,
+      frame: { ...frame, left: 260, top: 95 },
+      full: true,
+      from: 0,
+      to: 5,
+    });
     expect(recording.copies).toHaveLength(1);
     expect(recording.clears).toBe(clears + 3);
+    send({ kind: 'truncate', count: 3 });
+    send({ kind: 'draw', id: 3, frame: { ...frame, left: 265 }, full: true, from: 0, to: 3 });
+    expect(recording.copies).toHaveLength(1);
+    expect(recording.clears).toBe(clears + 4);
     send({
       kind: 'draw',
       id: 4,

@@ -185,7 +185,8 @@ describe('moving a drawing after a pan', () => {
 
   it.each([
     ['the same frame', base, { dx: 0, dy: 0 }],
-    ['a pan right and down', { ...base, left: 1130, top: 1260 }, { dx: -30, dy: 40 }],
+    ['a pan right and up', { ...base, left: 1110, top: 1292 }, { dx: -10, dy: 8 }],
+    ['a pan that keeps under 70 %', { ...base, left: 1140 }, undefined],
     ['a half pixel at ratio 2', { ...base, left: 1100.5 }, { dx: -0.5, dy: 0 }],
     ['another zoom', { ...base, zoom: 1 }, undefined],
     ['another size', { ...base, width: 121 }, undefined],
@@ -301,8 +302,9 @@ describe('moving a drawing after a pan', () => {
         fc.property(
           fc.array(shortStep, { minLength: 1, maxLength: 2 * BLOCK }),
           fc.integer({ min: 0, max: 60 }),
-          fc.integer({ min: -119, max: 119 }),
-          fc.integer({ min: -89, max: 89 }),
+          // pans that keep 70 % of the canvas or more
+          fc.integer({ min: -18, max: 18 }),
+          fc.integer({ min: -13, max: 13 }),
           fc.integer({ min: 0, max: 1 }),
           fc.integer({ min: -110, max: -10 }),
           fc.integer({ min: -80, max: -10 }),

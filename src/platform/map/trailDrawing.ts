@@ -219,10 +219,18 @@ export function strokeTrail(
 }
 
 /**
+ * A drawing is moved only where it keeps at least this share of the canvas:
+ * the move copies the whole canvas, which costs (drawn in software) about
+ * half of what drawing it all costs, so it pays only where little is left
+ * to draw.
+ */
+export const MIN_KEPT = 0.7;
+
+/**
  * How far (in CSS pixels) a drawing made for `shown` moves to stand where
  * `next` wants it: only between frames of one zoom, size and pixel ratio,
  * by whole device pixels (a fraction would blur the copy), and while the two
- * overlap at all.
+ * overlap by `MIN_KEPT` at least.
  */
 export function shiftBetween(
   shown: TrailFrame,
@@ -233,7 +241,8 @@ export function shiftBetween(
   const dx = shown.left - next.left;
   const dy = shown.top - next.top;
   if (!Number.isInteger(dx * next.ratio) || !Number.isInteger(dy * next.ratio)) return undefined;
-  if (Math.abs(dx) >= next.width || Math.abs(dy) >= next.height) return undefined;
+  const kept = (next.width - Math.abs(dx)) * (next.height - Math.abs(dy));
+  if (kept < MIN_KEPT * next.width * next.height) return undefined;
   return { dx, dy };
 }
 
@@ -268,8 +277,8 @@ export function bareStrips(
 /**
  * Moves the drawing of `shown` on `canvas` to where `next` wants it and
  * draws the segments [0, to) in the strips it left bare, each clipped to its
- * strip, so a pan redraws a fifth to a half of the canvas instead of all of
- * it. The pixels kept are those a full draw gives there; the strips' edges
+ * strip, so a short pan draws a quarter of the canvas or less instead of
+ * all of it. The pixels kept are those a full draw gives there; the strips' edges
  * differ from one by anti-aliasing at most. False (and nothing done) where
  * the drawing cannot be moved so.
  */
