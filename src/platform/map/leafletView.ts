@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { ClusterEngine } from './clusterEngine';
 import { WebClusterer } from './clusterer';
 import { Datum, isMapPoint } from './datum';
+import { FrameBatch } from './frameBatch';
 import type {
   AddressSuggestion,
   DrivingRoute,
@@ -87,6 +88,8 @@ export class LeafletMapView implements MapView, DrawingHost {
   readonly services;
   readonly timers;
   private readonly datum: Datum;
+  /** The markers, lines, clusters and trails of this map share one frame callback. */
+  private readonly frames: FrameBatch;
   private readonly markers: MarkerLayer;
   private readonly segments: SegmentLayer;
   private readonly trails = new Set<WebSegmentTrail>();
@@ -153,10 +156,11 @@ export class LeafletMapView implements MapView, DrawingHost {
     });
     this.renderer = canvasWorks(element.ownerDocument) ? L.canvas({ padding: 0.25 }) : L.svg();
     this.windows = new WindowCoordinator(this.map, this.datum, environment.timers);
-    this.markers = new MarkerLayer(this.map, this.datum, environment.requestFrame, (marker) =>
+    this.frames = new FrameBatch(environment.requestFrame);
+    this.markers = new MarkerLayer(this.map, this.datum, this.frames.request, (marker) =>
       this.windows.markerMoved(marker),
     );
-    this.segments = new SegmentLayer(this.map, environment.requestFrame);
+    this.segments = new SegmentLayer(this.map, this.frames.request);
     this.engine = new ClusterEngine(() => environment.startClusterWorker());
     // the worker starts with the view: a screen makes its map before its markers arrive
     this.engine.warmUp();
@@ -356,7 +360,7 @@ export class LeafletMapView implements MapView, DrawingHost {
     const trail = new WebSegmentTrail({
       map: this.map,
       toLatLng: (point) => this.datum.toLatLng(point),
-      requestFrame: (callback) => this.environment.requestFrame(callback),
+      requestFrame: this.frames.request,
       startWorker: () => this.environment.startTrailWorker?.(),
     });
     if (this.ended) trail.end();
@@ -371,7 +375,7 @@ export class LeafletMapView implements MapView, DrawingHost {
         engine: this.engine,
         // the two deepest levels show every marker on its own
         maxClusterZoom: Math.min(this.environment.tiles.maxZoom, MAX_ZOOM) - 2,
-        requestFrame: (callback) => this.environment.requestFrame(callback),
+        requestFrame: this.frames.request,
         zoom: () => this.map.getZoom(),
         toLatLng: (point) => this.datum.toLatLng(point),
         zoomTo: (latLng, zoom) => this.map.setView(latLng, zoomLevel(zoom)),
