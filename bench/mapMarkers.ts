@@ -15,6 +15,7 @@ import {
   option,
   serveBenchPage,
   traceCategories,
+  type TraceEvent,
 } from './browserBench';
 
 // 10,000 cars on the monitoring map and on the peer clusterer, side by side
@@ -46,6 +47,19 @@ import {
 // keeps the traces measured, to be opened in the browser's performance panel.
 
 const CARS = 10_000;
+
+/**
+ * A side as the bench names it: `app`, `peer` or `ours`, then how its runs
+ * start (`@worker`, `@window`: from the reply's arrival, the body's bytes in
+ * hand, opened in the position worker or in the window; from the decoded
+ * reply otherwise), then `~poll` for the earlier settle check of a refresh.
+ */
+function openScript(name: string): string {
+  const [, side = name, start = 'decoded', settle = 'timer'] =
+    /^(\w+)(?:@(\w+))?(?:~(\w+))?$/.exec(name) ?? [];
+  const how = JSON.stringify({ start, settle });
+  return `window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png', ${how})`;
+}
 
 const RUNS = Number(option('--runs', ['5'])[0]);
 /** With `--traces <folder>`, every trace measured is written there too. */
@@ -85,12 +99,43 @@ async function traced<T>(browser: Browser, tab: Page, run: () => Promise<T>) {
     mkdirSync(traceFolder, { recursive: true });
     writeFileSync(path.join(traceFolder, `trace-${++tracesWritten}.json`), trace);
   }
-  return { result, ...mainThreadWork(trace) };
+  return { result, ...mainThreadWork(trace), workerMs: workerWork(trace) };
+}
+
+/**
+ * The page's workers' tasks between the bench's marks, in ms: the position
+ * worker's opening of a reply. CPU throttling slows the page's main thread
+ * only, so this is the worker's time at full speed.
+ */
+function workerWork(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((event) => event.name === 'bench-start');
+  const end = events.find((event) => event.name === 'bench-end');
+  if (!start || !end) return 0;
+  const workers = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.pid === start.pid)
+      .filter((event) => String(event.args?.name ?? '').startsWith('DedicatedWorker'))
+      .map((event) => event.tid),
+  );
+  let work = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.name !== 'RunTask' || !workers.has(event.tid)) continue;
+    if (event.pid !== start.pid) continue;
+    const from = Math.max(event.ts, start.ts);
+    const to = Math.min(event.ts + (event.dur ?? 0), end.ts);
+    if (to > from) work += to - from;
+  }
+  return work / 1000;
 }
 
 interface Run {
   placeWorkMs: number;
   placeLatencyMs: number;
+  /** From the reply's cars decoded to the clusters painted; the latency itself from decoded. */
+  placeFromDecodedMs: number;
+  placeWorkerMs: number;
+  refreshWorkerMs: number;
   placeLongestTaskMs: number;
   refreshWorkMs: number;
   refreshLongestTaskMs: number;
@@ -152,7 +197,7 @@ async function placeAndRefresh(
 ): Promise<Run> {
   const tab = await newTab(browser, url);
   try {
-    const open = `window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`;
+    const open = openScript(side);
     if (warm) {
       await tab.evaluate(open);
       await tab.evaluate('window.mapBench.place()');
@@ -168,7 +213,11 @@ async function placeAndRefresh(
     const placed = await traced(
       browser,
       tab,
-      () => tab.evaluate('window.mapBench.place()') as Promise<{ latencyMs: number }>,
+      () =>
+        tab.evaluate('window.mapBench.place()') as Promise<{
+          latencyMs: number;
+          fromDecodedMs?: number;
+        }>,
     );
     const shown = (await tab.evaluate('window.mapBench.shown()')) as {
       clusters: number[];
@@ -181,6 +230,9 @@ async function placeAndRefresh(
     return {
       placeWorkMs: placed.workMs,
       placeLatencyMs: placed.result.latencyMs,
+      placeFromDecodedMs: placed.result.fromDecodedMs ?? placed.result.latencyMs,
+      placeWorkerMs: placed.workerMs,
+      refreshWorkerMs: refreshed.workerMs,
       placeLongestTaskMs: placed.longestTaskMs,
       refreshWorkMs: refreshed.workMs,
       refreshLongestTaskMs: refreshed.longestTaskMs,
@@ -197,7 +249,7 @@ async function placeAndRefresh(
 async function profiled(browser: Browser, url: string, side: string): Promise<Profiles> {
   const tab = await newTab(browser, url);
   try {
-    await tab.evaluate(`window.mapBench.open(${JSON.stringify(side)}, '/tiles/{z}/{x}/{y}.png')`);
+    await tab.evaluate(openScript(side));
     await tab.waitForTimeout(500);
     const cdp = await tab.context().newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -296,7 +348,16 @@ if (screenshotAt >= 0) {
   process.exit(0);
 }
 
-const SIDES = option('--sides', ['app', 'peer', 'ours']);
+const SIDES = option('--sides', [
+  'app',
+  'peer',
+  'ours',
+  'app@worker',
+  'app@window',
+  'peer@window',
+  'app~poll',
+  'peer~poll',
+]);
 const RATES = option('--rates', ['1', '4']).map(Number);
 const WARMTH = option('--warmth', ['cold', 'warm']);
 const entry = await buildPage();
@@ -333,6 +394,12 @@ const FIGURES = [
   'place.longest-task',
   'refresh.longest-task',
   'refresh-ask.main-thread',
+  // from the reply's arrival: the part from its cars decoded, and the workers' share
+  'place.from-decoded.latency',
+  'place.worker',
+  'refresh.worker',
+  // the worker slowed as much as the main thread, as on a slow phone (throttling reaches only the page)
+  'place.latency.worker-slowed',
 ] as const;
 
 /** The targets with the CPU slowed four times, in ms. */
@@ -344,8 +411,14 @@ const TARGETS_X4: Partial<Figures> = {
   'refresh.longest-task': 50,
 };
 
-function figuresFrom(runs: Run[]): Figures {
+function figuresFrom(runs: Run[], rate: number): Figures {
   return {
+    'place.from-decoded.latency': median(runs.map((run) => run.placeFromDecodedMs)),
+    'place.worker': median(runs.map((run) => run.placeWorkerMs)),
+    'refresh.worker': median(runs.map((run) => run.refreshWorkerMs)),
+    'place.latency.worker-slowed': median(
+      runs.map((run) => run.placeLatencyMs + (rate - 1) * run.placeWorkerMs),
+    ),
     'place.main-thread': median(runs.map((run) => run.placeWorkMs)),
     'place.latency': median(runs.map((run) => run.placeLatencyMs)),
     'refresh.main-thread': median(runs.map((run) => run.refreshWorkMs)),
@@ -355,11 +428,26 @@ function figuresFrom(runs: Run[]): Figures {
   };
 }
 
-/** The app's figures beside the peer's from the same run, as a ratio, with the targets. */
+/**
+ * The app's figures beside the peer's from the same run, as a ratio, with the
+ * targets: both from the decoded reply, both from its arrival (the app opening
+ * it in its worker, the peer in the window), both with the earlier settle check.
+ */
+const PAIRS = [
+  ['app', 'peer', 'app-per-peer'],
+  ['app@worker', 'peer@window', 'app-per-peer.from-arrival'],
+  ['app~poll', 'peer~poll', 'app-per-peer.polled-settle'],
+] as const;
+
 function compare(figuresOf: Map<string, Figures>, warm: boolean, rate: number): void {
-  const app = figuresOf.get('app');
-  const peer = figuresOf.get('peer');
-  if (!app || !peer) return;
+  for (const [ours, theirs, name] of PAIRS) {
+    const app = figuresOf.get(ours);
+    const peer = figuresOf.get(theirs);
+    if (app && peer) comparePair(app, peer, `${name}.${warm ? 'warm' : 'cold'}.x${rate}`, rate);
+  }
+}
+
+function comparePair(app: Figures, peer: Figures, name: string, rate: number): void {
   for (const figure of FIGURES) {
     // the peer has nothing to do before a refresh asks: no ratio to give
     if (!(peer[figure] > 0)) continue;
@@ -369,7 +457,7 @@ function compare(figuresOf: Map<string, Figures>, warm: boolean, rate: number): 
         ? ''
         : `; target ${target} ms ${app[figure] <= target ? 'met' : 'missed'}`;
     report({
-      name: `mapMarkers.app-per-peer.${warm ? 'warm' : 'cold'}.x${rate}.${figure}`,
+      name: `mapMarkers.${name}.${figure}`,
       value: app[figure] / peer[figure],
       unit: `app ${app[figure].toFixed(1)} ms / peer ${peer[figure].toFixed(1)} ms${met}`,
     });
@@ -394,7 +482,7 @@ async function measure(): Promise<void> {
           runs.push(await placeAndRefresh(browser, url, side, rate, warm));
         const how = `${warm ? 'warm' : 'cold'}, CPU x${rate}`;
         const name = `mapMarkers.${side}.${warm ? 'warm' : 'cold'}.x${rate}`;
-        const figures = figuresFrom(runs);
+        const figures = figuresFrom(runs, rate);
         figuresOf.set(side, figures);
         for (const [figure, value] of Object.entries(figures)) {
           const longest = figure.endsWith('longest-task');
@@ -413,7 +501,8 @@ async function measure(): Promise<void> {
       compare(figuresOf, warm, rate);
     }
   }
-  for (const side of SIDES) {
+  // panning and zooming: the placed cars on each map, however the reply came
+  for (const side of SIDES.filter((name) => /^\w+$/.test(name))) {
     const frames: number[] = [];
     for (let run = 0; run < 3; run += 1) frames.push(await panAndZoom(browser, url, side));
     report({

@@ -1,19 +1,27 @@
 import type L from 'leaflet';
 import '../src/appcustom/monitoring/position.css';
 import { carWindowContent } from '../src/appcustom/monitoring/infoWindow';
-import { CAR_PICTURE, PosMap, turnOf } from '../src/appcustom/monitoring/pos_map';
+import type { FlagCompletion } from '../src/appcustom/account/account';
+import { CAR_PICTURE, PosMap, searchCarTracks, turnOf } from '../src/appcustom/monitoring/pos_map';
 import {
   readCarMove,
   readCarPosition,
   readRecords,
 } from '../src/appcustom/monitoring/positionRecords';
 import { installFacilities, type Facilities } from '../src/common/facilities';
-import { readMoves, readPositions } from '../src/common/positions/positionColumns';
+import { setGlobalParam } from '../src/common/basedata';
+import {
+  readMoves,
+  readPositions,
+  type CarMoves,
+  type CarPositions,
+} from '../src/common/positions/positionColumns';
 import type { GeocodeQueue } from '../src/common/geocodeQueue';
 import { mapServices } from '../src/common/mapService/client';
 import type { JsonRecord } from '../src/common/recordFields';
 import { webCoords } from '../src/platform/coords/web';
 import { webCrypto } from '../src/platform/crypto/web';
+import type { HttpReply } from '../src/platform/http/definitions';
 import { webHttp } from '../src/platform/http/web';
 import type {
   InfoWindow,
@@ -25,6 +33,7 @@ import type {
 } from '../src/platform/map/definitions';
 import { createWebMap } from '../src/platform/map/web';
 import { webTimers } from '../src/platform/timers/web';
+import { createWebWorkers } from '../src/platform/workers/web';
 
 // The page the marker benchmark drives in Chromium: the monitoring map's own
 // placing code on our map, the peer clusterer doing the same work, and our
@@ -124,20 +133,104 @@ interface Fleet {
   moved: Car[];
   positions: JsonRecord[];
   moves: JsonRecord[];
+  /** The replies' bodies as they arrive: enciphered envelopes, in the pieces the client reads. */
+  positionsBody: Uint8Array[];
+  movesBody: Uint8Array[];
 }
 
-let fleet: Fleet = { placed: [], moved: [], positions: [], moves: [] };
+let fleet: Fleet = {
+  placed: [],
+  moved: [],
+  positions: [],
+  moves: [],
+  positionsBody: [],
+  movesBody: [],
+};
+
+const BENCH_DEVICE = 'bench-device';
+const REPLY_KEY = 'Rk4vN8pQ2sXw7Lm1Zt5Hb9Cj';
+/** The size of the pieces the browser's client reads a body in. */
+const PIECE_BYTES = 256 << 10;
+
+/** A reply envelope as the main server sends it, as its bytes in pieces. */
+function bodyOf(list: JsonRecord[]): Uint8Array[] {
+  const envelope = JSON.stringify({
+    EU: webCrypto.md5(BENCH_DEVICE),
+    E: webCrypto.tripleDesEncrypt(JSON.stringify(list), REPLY_KEY),
+    ED: REPLY_KEY,
+  });
+  const bytes = new TextEncoder().encode(envelope);
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES)
+    pieces.push(bytes.slice(at, at + PIECE_BYTES));
+  return pieces;
+}
 
 /** The cars and the position reply of a placing. */
 function prepare(count: number): void {
   const placed = cars(count, 7);
-  fleet = { placed, moved: [], positions: positionReply(placed), moves: [] };
+  const positions = positionReply(placed);
+  fleet = { ...fleet, placed, moved: [], positions, positionsBody: bodyOf(positions) };
 }
 
 /** The same cars a little further on, and their refresh reply. */
 function prepareRefresh(): void {
   const later = moved(fleet.placed, 11);
-  fleet = { ...fleet, moved: later, moves: refreshReply(later) };
+  const moves = refreshReply(later);
+  fleet = { ...fleet, moved: later, moves, movesBody: bodyOf(moves) };
+}
+
+/**
+ * Where a run starts and where the reply is opened: from the decoded reply
+ * (the app's cars already in the worker's columns, the peer's records
+ * parsed), or from the reply's arrival, the body's bytes in hand, opened in
+ * the position worker or in the window.
+ */
+type Start = 'decoded' | 'worker' | 'window';
+
+/**
+ * How a run tells that a refresh has settled: one timer re-armed at each
+ * change of the map, or (the earlier way, its polls counted in the figure)
+ * a check every 20 ms.
+ */
+type Settle = 'timer' | 'poll';
+
+/**
+ * The main server's way there and back before the reply arrives: the
+ * position worker, started with the request, has loaded by then.
+ */
+const REQUEST_MS = 300;
+
+/** The http client of the app's request path, answering with the body a run hands it. */
+const benchHttp = {
+  arrive: undefined as ((body: Uint8Array[]) => void) | undefined,
+  postForm(): Promise<HttpReply> {
+    return new Promise((resolve) => {
+      benchHttp.arrive = (body) => resolve({ ok: true, status: 200, body });
+    });
+  },
+};
+
+/**
+ * The body of a reply as the page's client reads it when it reads JSON, and
+ * its envelope opened as the request path does, all in the window: the way
+ * the peer (and the app before its worker) takes a reply.
+ */
+function openedInWindow(body: Uint8Array[]): unknown[] {
+  const text = new TextDecoder().decode(join(body));
+  const envelope = JSON.parse(text) as { E: string; ED: string };
+  const plain = webCrypto.tripleDesDecrypt(envelope.E, envelope.ED);
+  return JSON.parse(plain ?? '[]') as unknown[];
+}
+
+function join(pieces: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
 }
 
 /** The information window's content, rendered only when a window opens. */
@@ -189,8 +282,37 @@ function paintedWhen(done: () => boolean): Promise<number> {
   });
 }
 
-/** Resolves once nothing in the map changed for `quietMs`, with the time of the last change. */
+/**
+ * Resolves once nothing in the map changed for `quietMs`, with the time of
+ * the last change: one timer, re-armed by every change the observer hears.
+ */
 function settledAfter(quietMs: number): Promise<number> {
+  if (settle === 'poll') return polledSettle(quietMs);
+  return new Promise((resolve) => {
+    let last = performance.now();
+    let timer = 0;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        observer.disconnect();
+        resolve(last);
+      }, quietMs);
+    };
+    const observer = new MutationObserver(() => {
+      last = performance.now();
+      arm();
+    });
+    observer.observe(element(), { subtree: true, childList: true, attributes: true });
+    arm();
+  });
+}
+
+/**
+ * The earlier settle check, kept to print its figure beside the timer's: a
+ * poll every 20 ms, whose own tasks (11 to 13 of them in a refresh) the
+ * refresh figure counted.
+ */
+function polledSettle(quietMs: number): Promise<number> {
   return new Promise((resolve) => {
     let last = performance.now();
     const observer = new MutationObserver(() => (last = performance.now()));
@@ -224,8 +346,11 @@ function shownIn(clusters: string, singles: string): { clusters: number[]; singl
 
 interface Side {
   open(tileUrl: string): Promise<void>;
-  /** Places the prepared fleet. */
-  place(): Promise<{ latencyMs: number; syncMs: number }>;
+  /**
+   * Places the prepared fleet; from the reply's arrival, also the time from
+   * its cars decoded (in columns for the app) to the clusters painted.
+   */
+  place(): Promise<{ latencyMs: number; syncMs: number; fromDecodedMs?: number }>;
   refresh(): Promise<{ syncMs: number }>;
   /**
    * What a refresh tick does before it asks for the new positions: the app
@@ -261,9 +386,19 @@ function gesturesOn(view: MapView | undefined) {
   };
 }
 
+/** The search of the chosen cars, as the position map's screen makes it. */
+const searchOf =
+  (cIds: string[]) =>
+  (completion: FlagCompletion<CarPositions>): void =>
+    void searchCarTracks({ cIds }, completion);
+
 const clusterDrawn = () => element().querySelector('[data-marker="cluster"]') !== null;
 
-/** The app's parameter store on an in-memory platform store: the refresh reads its period there. */
+/**
+ * The app's parameter store on an in-memory platform store (the refresh
+ * reads its period there), and its request path on the bench's http client;
+ * the position worker only when the run opens replies there.
+ */
 function installBenchFacilities(): void {
   const kept = new Map<string, string>();
   const store = {
@@ -272,7 +407,32 @@ function installBenchFacilities(): void {
     removeItem: (key: string) => void kept.delete(key),
     keys: () => [...kept.keys()],
   };
-  installFacilities({ store, crypto: webCrypto, timers: webTimers } as unknown as Facilities);
+  const workers = createWebWorkers({
+    positionReply: () =>
+      new Worker(new URL('../src/common/positions/positionReply.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+    trackReply: () => {
+      throw new Error('no track here');
+    },
+  });
+  installFacilities({
+    store,
+    crypto: webCrypto,
+    timers: webTimers,
+    http: benchHttp,
+    network: { isConnected: () => true },
+    device: { uuid: () => BENCH_DEVICE },
+    ...(start === 'worker' && { workers }),
+  } as unknown as Facilities);
+  setGlobalParam('globalSerUrl', location.origin);
+}
+
+/** The reply's columns once the request path has opened the body the run hands it. */
+function opened<Read>(ask: (completion: FlagCompletion<Read>) => void): Promise<Read> {
+  return new Promise((resolve, reject) =>
+    ask((ok, data) => (typeof data === 'string' ? reject(new Error(data)) : resolve(data))),
+  );
 }
 
 /** Every car arrives with its address: the geocoder is never asked. */
@@ -304,17 +464,23 @@ function app(): Side {
       const map = view;
       const module = positions;
       if (!map || !module) throw new Error('no map');
-      // the decoded reply as the position worker hands it over: its cars in columns
-      const reply = readPositions(fleet.positions);
+      // from the decoded reply: as the position worker hands it over, its cars in columns
+      const decoded = start === 'decoded' ? readPositions(fleet.positions) : undefined;
+      const arriving = decoded ? undefined : opened(searchOf(['bench']));
+      if (arriving) await wait(REQUEST_MS);
       performance.mark('bench-start');
       const started = performance.now();
+      benchHttp.arrive?.(fleet.positionsBody);
+      const reply = decoded ?? (await arriving);
+      if (!reply) throw new Error('no reply');
+      const decodedAt = performance.now();
       let failed: string | undefined;
       module.showPointAtMap(map, noGeocoding, reply, (error) => (failed = error));
       const syncMs = performance.now() - started;
       const painted = await paintedWhen(clusterDrawn);
       performance.mark('bench-end');
       if (failed !== undefined) throw new Error(failed);
-      return { latencyMs: painted - started, syncMs };
+      return { latencyMs: painted - started, syncMs, fromDecodedMs: painted - decodedAt };
     },
     async ask() {
       performance.mark('bench-start');
@@ -324,9 +490,16 @@ function app(): Side {
     async refresh() {
       const module = positions;
       if (!module) throw new Error('no map');
-      const reply = readMoves(fleet.moves);
+      const decoded = start === 'decoded' ? readMoves(fleet.moves) : undefined;
+      const arriving = decoded
+        ? undefined
+        : opened<CarMoves>((completion) => module.reflushCarTracks(completion));
+      if (arriving) await wait(REQUEST_MS);
       performance.mark('bench-start');
       const started = performance.now();
+      benchHttp.arrive?.(fleet.movesBody);
+      const reply = decoded ?? (await arriving);
+      if (!reply) throw new Error('no reply');
       module.reflushPointAtMap(reply);
       const syncMs = performance.now() - started;
       await settledAfter(300);
@@ -336,7 +509,7 @@ function app(): Side {
     shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
     map: () => gesturesOn(view),
     close() {
-      positions?.stopRefresh();
+      positions?.close();
       view?.destroy();
       view = undefined;
     },
@@ -472,9 +645,10 @@ function peer(): Side {
       const library = leafletLibrary;
       const map = leafletMap;
       if (!library || !map || !Group) throw new Error('no map');
-      const reply = fleet.positions;
+      const decoded = start === 'decoded' ? fleet.positions : undefined;
       performance.mark('bench-start');
       const started = performance.now();
+      const reply = decoded ?? openedInWindow(fleet.positionsBody);
       byBusID = new Map();
       const markers: L.Marker[] = [];
       let west = Infinity;
@@ -524,9 +698,10 @@ function peer(): Side {
         addLayers(layers: unknown[]): void;
       };
       if (!library || !map || !group) throw new Error('no map');
-      const reply = fleet.moves;
+      const decoded = start === 'decoded' ? fleet.moves : undefined;
       performance.mark('bench-start');
       const started = performance.now();
+      const reply = decoded ?? openedInWindow(fleet.movesBody);
       // the group cannot move its markers in place: they go out and come back
       target.clearLayers();
       const markers: L.Marker[] = [];
@@ -660,12 +835,16 @@ async function showcase(mapUrl: string, what: 'cars' | 'nearby'): Promise<void> 
   window.open(lone);
 }
 let side: Side | undefined;
+let start: Start = 'decoded';
+let settle: Settle = 'timer';
 
 const bench = {
   showcase,
-  async open(name: string, tileUrl: string) {
+  async open(name: string, tileUrl: string, how: { start?: Start; settle?: Settle } = {}) {
     const make = sides[name];
     if (!make) throw new Error(`no side ${name}`);
+    start = how.start ?? 'decoded';
+    settle = how.settle ?? 'timer';
     side = make();
     await side.open(tileUrl);
   },

@@ -1,6 +1,11 @@
 import { getGlobalRecord, setGlobalParam } from '../../common/basedata';
 import type { GeocodeQueue } from '../../common/geocodeQueue';
-import { NO_MOVES, type CarMoves, type CarPositions } from '../../common/positions/positionColumns';
+import {
+  NO_MOVES,
+  textAt,
+  type CarMoves,
+  type CarPositions,
+} from '../../common/positions/positionColumns';
 import {
   requestMoves,
   requestPositions,
@@ -153,7 +158,7 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
     this.owner = owner;
     this.cars = cars;
     this.at = at;
-    this.busID = cars.busID[at] ?? '';
+    this.busID = textAt(cars.busID, at);
     this.marker = undefined;
     this.window = undefined;
     this.moved = undefined;
@@ -167,26 +172,26 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   }
 
   get cId(): string {
-    return this.cars.cId[this.at] ?? '';
+    return textAt(this.cars.cId, this.at);
   }
 
   get carPlateNumber(): string {
-    return this.cars.carPlateNumber[this.at] ?? '';
+    return textAt(this.cars.carPlateNumber, this.at);
   }
 
   get vin(): string {
-    return this.cars.vin[this.at] ?? '';
+    return textAt(this.cars.vin, this.at);
   }
 
   get speed(): string {
     const moved = this.moved;
-    return (moved ? moved.speed[this.movedAt] : this.cars.speed[this.at]) ?? '';
+    return moved ? textAt(moved.speed, this.movedAt) : textAt(this.cars.speed, this.at);
   }
 
   get address(): string {
     if (this.named !== undefined) return this.named;
     const moved = this.moved;
-    return (moved ? moved.address[this.movedAt] : this.cars.address[this.at]) ?? '';
+    return moved ? textAt(moved.address, this.movedAt) : textAt(this.cars.address, this.at);
   }
 
   nameAddress(address: string): void {
@@ -339,7 +344,7 @@ class Placing {
     points[place * 2] = reply.points[at * 2] ?? 0;
     points[place * 2 + 1] = reply.points[at * 2 + 1] ?? 0;
     this.turns[place] = turnOf(reply.headings[at] ?? 0);
-    this.titles.push(reply.carPlateNumber[at] ?? '');
+    this.titles.push(textAt(reply.carPlateNumber, at));
     cars.push(car);
     this.base.add(car);
   }
@@ -414,7 +419,7 @@ export class PosMap {
       box.widen(longitude, latitude);
       const car = new PlacedCar(this, reply, at);
       // a car without an address waits for the geocoder's
-      if (reply.address[at] === '') this.geocode(placing, car, at, longitude, latitude);
+      if (textAt(reply.address, at) === '') this.geocode(placing, car, at, longitude, latitude);
       else placing.take(car, at);
     }
     placing.next = end;
@@ -512,7 +517,7 @@ export class PosMap {
       size: CAR_SIZE,
       imageOffset: CAR_OFFSET,
       rotation: turnOf(reply.headings[at] ?? 0),
-      title: reply.carPlateNumber[at] ?? '',
+      title: textAt(reply.carPlateNumber, at),
     });
     car.marker = marker;
     car.window = map.createInfoWindow(car, WINDOW_OPTIONS);
@@ -590,7 +595,7 @@ export class PosMap {
     const point: MapPoint = { longitude: 0, latitude: 0 };
     let last: PlacedCar | undefined;
     for (let at = 0; at < moves.count; at += 1) {
-      const busID = ids[at] ?? '';
+      const busID = textAt(ids, at);
       const car = busID === '' ? undefined : base.carOf(busID, places[at] ?? at);
       const marker = car?.marker;
       if (!car || !marker) continue;

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readMoves, readPositions } from '../../common/positions/positionColumns';
+import {
+  readMoves,
+  readPositions,
+  textAt,
+  type TextColumn,
+} from '../../common/positions/positionColumns';
 import { isRecord, numberField, textField } from '../../common/recordFields';
 import { pointInto, readCarMove, readCarPosition, readRecords } from './positionRecords';
 
@@ -133,6 +138,8 @@ describe('the readers under random replies', () => {
 
   it('read into the worker’s columns exactly the cars with a point, in order, as the readers read them', () => {
     const numbers = (values: ArrayLike<number>) => Array.from(values);
+    const texts = (column: TextColumn, count: number) =>
+      Array.from({ length: count }, (_, at) => textAt(column, at));
     fc.assert(
       fc.property(fc.array(element, { maxLength: 40 }), (reply) => {
         const expected = reply.flatMap((value, place) => {
@@ -154,10 +161,10 @@ describe('the readers under random replies', () => {
           );
           expect(numbers(columns.headings)).toEqual(expected.map((car) => car.heading));
           for (const name of ['busID', 'speed', 'address'] as const)
-            expect(columns[name]).toEqual(expected.map((car) => car[name]));
+            expect(texts(columns[name], expected.length)).toEqual(expected.map((car) => car[name]));
         }
         for (const name of ['cId', 'carPlateNumber', 'vin'] as const)
-          expect(read[name]).toEqual(expected.map((car) => car[name]));
+          expect(texts(read[name], expected.length)).toEqual(expected.map((car) => car[name]));
         expect(moves).not.toHaveProperty('cId');
       }),
       { numRuns: 2000 },

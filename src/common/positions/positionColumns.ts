@@ -1,10 +1,27 @@
 import { coordinateOf, headingOf, onTheGlobe, textOf } from './positionFields';
 
 /**
+ * One text of every car, one after another in one string, and where each
+ * ends: one string crosses from the worker as one copy, where ten thousand
+ * small ones would each be copied and made anew in the window. A car's text
+ * is cut out of it when it is read.
+ */
+export interface TextColumn {
+  joined: string;
+  ends: Uint32Array;
+}
+
+/** The `at`th car's text; a car beyond the column reads as empty text, as a missing field would. */
+export function textAt(column: TextColumn, at: number): string {
+  const { ends } = column;
+  const start = at === 0 ? 0 : (ends[at - 1] ?? 0);
+  return column.joined.slice(start, Math.max(ends[at] ?? start, start));
+}
+
+/**
  * The cars of a refresh reply, read into columns: what crosses from the
- * worker to the window. The number columns' buffers are handed over, not
- * copied; the texts travel as arrays of strings, which the browser copies
- * cheaply. Only the records with a drawable point are read.
+ * worker to the window, every buffer handed over rather than copied. Only
+ * the records with a drawable point are read.
  */
 export interface CarMoves {
   /** How many elements the reply's list had, records or not. */
@@ -17,17 +34,38 @@ export interface CarMoves {
   points: Float64Array;
   /** Degrees; 0 where missing, empty or no number. */
   headings: Float64Array;
-  busID: string[];
-  speed: string[];
+  busID: TextColumn;
+  speed: TextColumn;
   /** Empty where the record has none: the geocoder is asked for a placed car's. */
-  address: string[];
+  address: TextColumn;
 }
 
 /** The cars of a position reply: a refresh's columns and the cars' own texts. */
 export interface CarPositions extends CarMoves {
-  cId: string[];
-  carPlateNumber: string[];
-  vin: string[];
+  cId: TextColumn;
+  carPlateNumber: TextColumn;
+  vin: TextColumn;
+}
+
+/** Fills a text column car by car; room for `capacity` cars is taken at once. */
+class TextColumnBuilder {
+  private readonly parts: string[] = [];
+  private readonly ends: Uint32Array;
+  private length = 0;
+
+  constructor(capacity: number) {
+    this.ends = new Uint32Array(capacity);
+  }
+
+  add(at: number, text: string): void {
+    this.length += text.length;
+    this.ends[at] = this.length;
+    if (text !== '') this.parts.push(text);
+  }
+
+  finish(count: number): TextColumn {
+    return { joined: this.parts.join(''), ends: this.ends.subarray(0, count) };
+  }
 }
 
 /** A refresh reply of no cars. */
@@ -49,12 +87,13 @@ function read(list: readonly unknown[], withCars: boolean): CarMoves | CarPositi
   const places = new Uint32Array(list.length);
   const points = new Float64Array(list.length * 2);
   const headings = new Float64Array(list.length);
-  const busID: string[] = [];
-  const speed: string[] = [];
-  const address: string[] = [];
-  const cId: string[] = [];
-  const carPlateNumber: string[] = [];
-  const vin: string[] = [];
+  const texts = (wanted: boolean) => new TextColumnBuilder(wanted ? list.length : 0);
+  const busID = texts(true);
+  const speed = texts(true);
+  const address = texts(true);
+  const cId = texts(withCars);
+  const carPlateNumber = texts(withCars);
+  const vin = texts(withCars);
   let count = 0;
   for (let at = 0; at < list.length; at += 1) {
     const record = list[at];
@@ -68,13 +107,13 @@ function read(list: readonly unknown[], withCars: boolean): CarMoves | CarPositi
     points[count * 2] = longitude;
     points[count * 2 + 1] = latitude;
     headings[count] = headingOf(fields.angle);
-    busID.push(textOf(fields.busID));
-    speed.push(textOf(fields.speed));
-    address.push(textOf(fields.address));
+    busID.add(count, textOf(fields.busID));
+    speed.add(count, textOf(fields.speed));
+    address.add(count, textOf(fields.address));
     if (withCars) {
-      cId.push(textOf(fields.cId));
-      carPlateNumber.push(textOf(fields.carPlateNumber));
-      vin.push(textOf(fields.vin));
+      cId.add(count, textOf(fields.cId));
+      carPlateNumber.add(count, textOf(fields.carPlateNumber));
+      vin.add(count, textOf(fields.vin));
     }
     count += 1;
   }
@@ -84,17 +123,30 @@ function read(list: readonly unknown[], withCars: boolean): CarMoves | CarPositi
     places: places.subarray(0, count),
     points: points.subarray(0, count * 2),
     headings: headings.subarray(0, count),
-    busID,
-    speed,
-    address,
+    busID: busID.finish(count),
+    speed: speed.finish(count),
+    address: address.finish(count),
   };
-  return withCars ? { ...moves, cId, carPlateNumber, vin } : moves;
+  if (!withCars) return moves;
+  return {
+    ...moves,
+    cId: cId.finish(count),
+    carPlateNumber: carPlateNumber.finish(count),
+    vin: vin.finish(count),
+  };
 }
 
 /** The buffers to hand over with the columns, so they move instead of being copied. */
-export function moveBuffers(moves: CarMoves): ArrayBuffer[] {
-  return [moves.places, moves.points, moves.headings].map((view) => view.buffer as ArrayBuffer);
+export function moveBuffers(moves: CarMoves | CarPositions): ArrayBuffer[] {
+  const views = [moves.places, moves.points, moves.headings];
+  for (const name of textNames) {
+    const column = (moves as Partial<CarPositions>)[name];
+    if (column) views.push(column.ends);
+  }
+  return views.map((view) => view.buffer as ArrayBuffer);
 }
+
+const textNames = ['busID', 'speed', 'address', 'cId', 'carPlateNumber', 'vin'] as const;
 
 /** Whether a value received from elsewhere has the shape of a refresh reply's columns. */
 export function isCarMoves(value: unknown): value is CarMoves {
@@ -106,18 +158,23 @@ export function isCarMoves(value: unknown): value is CarMoves {
   if (!(moves.places instanceof Uint32Array) || moves.places.length !== count) return false;
   if (!(moves.points instanceof Float64Array) || moves.points.length !== count * 2) return false;
   if (!(moves.headings instanceof Float64Array) || moves.headings.length !== count) return false;
-  return [moves.busID, moves.speed, moves.address].every((texts) => isTexts(texts, count));
+  return [moves.busID, moves.speed, moves.address].every((texts) => isTextColumn(texts, count));
 }
 
 /** Whether a value received from elsewhere has the shape of a position reply's columns. */
 export function isCarPositions(value: unknown): value is CarPositions {
   if (!isCarMoves(value)) return false;
   const cars = value as Partial<Record<keyof CarPositions, unknown>>;
-  return [cars.cId, cars.carPlateNumber, cars.vin].every((texts) => isTexts(texts, value.count));
+  return [cars.cId, cars.carPlateNumber, cars.vin].every((texts) =>
+    isTextColumn(texts, value.count),
+  );
 }
 
-function isTexts(value: unknown, count: number): boolean {
-  if (!Array.isArray(value) || value.length !== count) return false;
-  for (const text of value) if (typeof text !== 'string') return false;
-  return true;
+function isTextColumn(value: unknown, count: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { joined, ends } = value as Partial<Record<keyof TextColumn, unknown>>;
+  if (typeof joined !== 'string' || !(ends instanceof Uint32Array) || ends.length !== count)
+    return false;
+  // a read keeps itself within the text, so the last end is all to check here
+  return count === 0 ? joined === '' : ends[count - 1] === joined.length;
 }

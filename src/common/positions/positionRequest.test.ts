@@ -5,7 +5,13 @@ import { advance, installFakes, settle, type TestPlatform } from '../../../test/
 import { deleteGlobalParam, initGlobalParam, setGlobalParam } from '../basedata';
 import { clearLog, logLines } from '../log';
 import { callMainServer, DEFAULT_TIMEOUT_MS, type CallOutcome } from '../mainServer';
-import { readMoves, readPositions, type CarMoves } from './positionColumns';
+import {
+  readMoves,
+  readPositions,
+  textAt,
+  type CarMoves,
+  type CarPositions,
+} from './positionColumns';
 import { movesOpeningOf, positionsOpeningOf } from './positionProtocol';
 import {
   POSITION_WORKER_DEADLINE_MS,
@@ -52,8 +58,8 @@ async function arrive(): Promise<void> {
   for (let round = 0; round < 6; round++) await settle();
 }
 
-function search(): Array<PositionOutcome<unknown>> {
-  const outcomes: Array<PositionOutcome<unknown>> = [];
+function search(): Array<PositionOutcome<CarPositions>> {
+  const outcomes: Array<PositionOutcome<CarPositions>> = [];
   requestPositions('test', { path, parameters: { cIds: 'c1,c2' } }, (outcome) =>
     outcomes.push(outcome),
   );
@@ -121,12 +127,17 @@ describe('the position calls', () => {
       listed: 4,
       count: 2,
       places: new Uint32Array([0, 2]),
-      busID: ['bus-1', '7'],
-      carPlateNumber: ['浙A<b>1</b>', ''],
-      speed: ['42', ''],
-      address: ['文三路1号', ''],
       headings: new Float64Array([90, 0]),
     });
+    const names = ['busID', 'carPlateNumber', 'speed', 'address'] as const;
+    const texts = (name: (typeof names)[number]) =>
+      read && [textAt(read[name], 0), textAt(read[name], 1), textAt(read[name], 2)];
+    expect(names.map(texts)).toEqual([
+      ['bus-1', '7', ''],
+      ['浙A<b>1</b>', '', ''],
+      ['42', '', ''],
+      ['文三路1号', '', ''],
+    ]);
   });
 
   it('read a refresh reply without the cars’ own texts', async () => {
@@ -227,8 +238,16 @@ describe('a position worker’s answer', () => {
     ['a count past its columns', columns({ count: 3 })],
     ['fewer listed than read', columns({ listed: 1 })],
     ['points of another type', columns({ points: [120.1, 30.2, 120.2, 30.3] })],
-    ['a text that is no string', columns({ vin: ['LVX1', 7] })],
-    ['a text column cut short', columns({ cId: ['c1'] })],
+    [
+      'texts that are no string',
+      columns({ vin: { joined: ['LVX1'], ends: new Uint32Array([4, 4]) } }),
+    ],
+    ['texts as a list', columns({ vin: ['LVX1', ''] })],
+    ['a text column cut short', columns({ cId: { joined: 'c1', ends: new Uint32Array([2]) } })],
+    [
+      'texts shorter than their ends',
+      columns({ cId: { joined: 'c1', ends: new Uint32Array([2, 3]) } }),
+    ],
   ])('with %s is not taken', (_case, message) => {
     expect(positionsOpeningOf(message)).toBeUndefined();
   });
