@@ -40,6 +40,23 @@ import {
 // (the app works out its lookup by positioning id and its refresh list then,
 // at the first tick, rather than while the cars are being placed).
 //
+// "The reply in hand" is the decoded reply for `app`, `peer` and `ours` (for
+// the app its cars in the columns the position worker hands over, for the
+// peer its parsed records). `app@worker`, `app@window` and `peer@window`
+// start at the reply's arrival instead, its enciphered body's bytes in hand,
+// and count its opening too: in the position worker (the app's way; the
+// worker started with the request, 300 ms before) or in the window (the
+// app's fallback; the peer's way, as the request path opened every reply
+// before). Their "place.from-decoded.latency" is the part from the cars in
+// hand to the clusters painted. The workers' own time ("place.worker",
+// "refresh.worker": the position worker and the cluster worker) is beside
+// them: throttling slows the page's main thread only, so
+// "place.latency.worker-slowed" adds the workers' time slowed as much.
+// A refresh has settled when one timer, re-armed by every change of the
+// map, runs out; `app~poll` and `peer~poll` settle by the earlier check, a
+// poll every 20 ms whose own tasks the refresh figure counted, to set the
+// two measures side by side.
+//
 // `--profile <folder>` writes CPU profiles of one cold run of each side with
 // the CPU slowed four times instead, and prints where their time goes;
 // `--sides app,peer`, `--rates 4`, `--warmth cold` and `--runs 1` measure

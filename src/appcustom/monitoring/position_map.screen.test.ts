@@ -713,3 +713,52 @@ describe('the refresh', () => {
     expect(moveCalls).toEqual([]);
   });
 });
+
+describe('the replies’ opening', () => {
+  it('opens the search’s and every refresh’s reply in a worker of their own, ended once it answered', async () => {
+    const view = await openMap();
+    const { workers } = harness.platform;
+    await choose(['1']);
+    expect(workers.started).toEqual(['positionReply']);
+    moves = { record: [{ busID: 'bus-1', longitude: '120.3', latitude: '30.3', angle: 0 }] };
+    await harness.advance(60_000);
+    expect(workers.started).toEqual(['positionReply', 'positionReply']);
+    expect(workers.running()).toBe(0);
+    expect(carMarkers(view)[0]?.position).toEqual({ longitude: 120.3, latitude: 30.3 });
+  });
+
+  it('places and moves the same cars where no worker can start', async () => {
+    harness.platform.workers.behaviour = 'cannotStart';
+    const view = await openMap();
+    await choose(['1']);
+    moves = { record: [{ busID: 'bus-1', longitude: '120.3', latitude: '30.3', angle: 0 }] };
+    await harness.advance(60_000);
+    expect(carMarkers(view).map((marker) => [marker.options.title, marker.position])).toEqual([
+      ['浙A1', { longitude: 120.3, latitude: 30.3 }],
+    ]);
+  });
+
+  it.each([
+    ['a search', 0],
+    ['a refresh', 60_000],
+  ])(
+    'ends the worker of %s under way when the window closes, and shows nothing of it',
+    async (_case, after) => {
+      const view = await openMap();
+      const { workers } = harness.platform;
+      await choose(['1']);
+      positions = { record: [position('2', '120.2', '30.2')], delayMs: 5000 };
+      moves = { record: [{ busID: 'bus-1', longitude: '121', latitude: '30.3' }], delayMs: 5000 };
+      if (after === 0) await choose(['2']);
+      else await harness.advance(after);
+      expect(workers.running()).toBe(1);
+      const [placed] = carMarkers(view);
+      harness.windows.find('position_map')?.close();
+      expect(workers.running()).toBe(0);
+      await harness.advance(10_000);
+      // the car placed stays where it was, and no car of the later search comes
+      expect(placed?.position).toEqual({ longitude: 120.1, latitude: 30.1 });
+      expect(carMarkers(view).filter((marker) => marker.options.title === '浙A2')).toEqual([]);
+    },
+  );
+});
