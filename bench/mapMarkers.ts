@@ -38,7 +38,10 @@ import {
 // window it opens last pans the map to its car); "refresh-ask" is what the
 // refresh tick does on the main thread before it asks for the new positions
 // (the app works out its lookup by positioning id and its refresh list then,
-// at the first tick, rather than while the cars are being placed).
+// at the first tick, rather than while the cars are being placed); from the
+// reply's arrival it is the tick's whole request (the list, the envelope
+// with its parameters enciphered, the worker started), which the first
+// measure, the list alone, missed.
 //
 // "The reply in hand" is the decoded reply for `app`, `peer` and `ours` (for
 // the app its cars in the columns the position worker hands over, for the

@@ -447,6 +447,8 @@ const noGeocoding: GeocodeQueue = { addressOf: () => Promise.resolve(''), close(
 function app(): Side {
   let view: MapView | undefined;
   let positions: PosMap | undefined;
+  /** The refresh the tick asked for, its reply still to arrive. */
+  let refreshing: Promise<CarMoves> | undefined;
   return {
     async open(tileUrl) {
       installBenchFacilities();
@@ -483,8 +485,13 @@ function app(): Side {
       return { latencyMs: painted - started, syncMs, fromDecodedMs: painted - decodedAt };
     },
     async ask() {
+      const module = positions;
+      if (!module) throw new Error('no map');
       performance.mark('bench-start');
-      positions?.refreshList();
+      // from the decoded reply, as it was first measured: the refresh list alone; from
+      // the reply's arrival, the tick's whole request: the list, the envelope, the worker
+      if (start === 'decoded') module.refreshList();
+      else refreshing = opened<CarMoves>((completion) => module.reflushCarTracks(completion));
       performance.mark('bench-end');
     },
     async refresh() {
@@ -493,7 +500,8 @@ function app(): Side {
       const decoded = start === 'decoded' ? readMoves(fleet.moves) : undefined;
       const arriving = decoded
         ? undefined
-        : opened<CarMoves>((completion) => module.reflushCarTracks(completion));
+        : (refreshing ?? opened<CarMoves>((completion) => module.reflushCarTracks(completion)));
+      refreshing = undefined;
       if (arriving) await wait(REQUEST_MS);
       performance.mark('bench-start');
       const started = performance.now();
