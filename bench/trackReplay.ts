@@ -55,6 +55,13 @@ import {
 // line is painted at its new place. The whole-map figures ("redraw.pan",
 // "redraw.zoom", "beyond-map") are still printed as they were measured
 // before, so that the two can be held side by side.
+//
+// The whole-map pan and zoom are one measurement each, the first after the
+// replay, and one alone varies by tens of milliseconds (the map alone they
+// are set against is a median): "redraw.pan.median" and "redraw.zoom.median"
+// are the median of that first one and four more, printed beside it.
+// "floor.step.bare-page-floor" is a step's floor on this browser: a bare
+// page moving one box and changing a short text at the steps' pace.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -67,6 +74,8 @@ const TRACES = option('--traces', [])[0];
 const MORE_CATEGORIES = option('--categories', []).filter(Boolean);
 /** How often the line's redraw is measured, for its median. */
 const LINE_RUNS = 5;
+/** The steps of a step's figure (as the page's). */
+const MEASURED_STEPS = 40;
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velnara-replay-bench-'));
@@ -174,6 +183,8 @@ interface Figures {
   'step.main-thread': number;
   'redraw.pan': number;
   'redraw.zoom': number;
+  'redraw.pan.median': number;
+  'redraw.zoom.median': number;
   'redraw.pan.beyond-map': number;
   'redraw.zoom.beyond-map': number;
   'redraw.pan.map-alone': number;
@@ -193,6 +204,10 @@ const UNITS: Record<keyof Figures, string> = {
   'step.main-thread': 'ms of main-thread work a step, 100,000 segments on the map',
   'redraw.pan': 'ms of main-thread work, a pan beyond the canvas until painted',
   'redraw.zoom': 'ms of main-thread work, a zoom out until painted',
+  'redraw.pan.median':
+    'ms of main-thread work, that pan until painted, the first and four more (median of 5)',
+  'redraw.zoom.median':
+    'ms of main-thread work, that zoom until painted, the first and four more (median of 5)',
   'redraw.pan.beyond-map': 'ms of that pan beyond the same pan of the map without the line',
   'redraw.zoom.beyond-map': 'ms of that zoom beyond the same zoom of the map without the line',
   'redraw.pan.map-alone':
@@ -221,6 +236,8 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'replay.longest-task': 16,
     'redraw.pan': 10,
     'redraw.zoom': 10,
+    'redraw.pan.median': 10,
+    'redraw.zoom.median': 10,
     'redraw.pan.line': 10,
     'redraw.zoom.line': 10,
     'heap.growth': 50,
@@ -229,6 +246,8 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'step.main-thread': 3,
     'redraw.pan': 30,
     'redraw.zoom': 30,
+    'redraw.pan.median': 30,
+    'redraw.zoom.median': 30,
     'redraw.pan.line': 30,
     'redraw.zoom.line': 30,
     'heap.growth': 50,
@@ -311,10 +330,25 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'window.replayBench.steps()',
       'steps',
     );
-    await tab.evaluate("window.replayBench.standAt('last')");
-    const pan = await traced<number>(browser, tab, "window.replayBench.redraw('pan')", 'pan');
-    await tab.evaluate("window.replayBench.standAt('last')");
-    const zoom = await traced<number>(browser, tab, "window.replayBench.redraw('zoom')", 'zoom');
+    // the first pan and zoom after the replay, as they have always been
+    // measured, then four more of each: one alone varies by tens of
+    // milliseconds (the first zoom after the replay more than most), and
+    // the map alone is a median too
+    const whole = { pan: [] as number[], zoom: [] as number[] };
+    for (let round = 0; round < LINE_RUNS; round += 1) {
+      for (const kind of ['pan', 'zoom'] as const) {
+        await tab.evaluate("window.replayBench.standAt('last')");
+        const { workMs } = await traced<number>(
+          browser,
+          tab,
+          `window.replayBench.redraw('${kind}')`,
+          round === 0 ? kind : `${kind}-${round}`,
+        );
+        whole[kind].push(workMs);
+      }
+    }
+    const pan = { workMs: whole.pan[0] ?? Number.NaN };
+    const zoom = { workMs: whole.zoom[0] ?? Number.NaN };
     await tab.evaluate('window.replayBench.tiles(false)');
     const line = { pan: [] as number[], zoom: [] as number[] };
     const latency = { pan: [] as number[], zoom: [] as number[] };
@@ -343,6 +377,9 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'step.main-thread': steps.workMs / Math.max(1, steps.result.steps),
       'redraw.pan': pan.workMs,
       'redraw.zoom': zoom.workMs,
+      // a run profiled instead of traced has no figure
+      'redraw.pan.median': median(whole.pan.filter(Number.isFinite)),
+      'redraw.zoom.median': median(whole.zoom.filter(Number.isFinite)),
       'redraw.pan.beyond-map': pan.workMs - mapAlone.pan,
       'redraw.zoom.beyond-map': zoom.workMs - mapAlone.zoom,
       'redraw.pan.map-alone': mapAlone.pan,
@@ -357,6 +394,59 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
     return { figures, finished: replay.result.finished, segments, measured };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floor under a step: a page with nothing but one composited box and a
+ * short text, moved and changed as a step moves the car and its label (a
+ * timer every 50 ms, the change in the next animation frame), 40 times,
+ * under the same throttling and tracing. What a step costs beyond it is
+ * the replay's own; a step can cost no less on this browser.
+ */
+async function measureFloor(browser: Browser, rate: number): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3),
+    isMobile: true,
+    hasTouch: true,
+  });
+  const tab = await context.newPage();
+  try {
+    await tab.setContent(`<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0"><div id="box" style="position:absolute;width:24px;height:25px;background:#1aa34a;will-change:transform"></div>
+<div id="text" style="position:absolute;left:40px;top:40px;font:12px sans-serif;white-space:pre">0</div></body></html>`);
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await browser.startTracing(tab, { categories: traceCategories });
+    const steps = (await tab.evaluate(`new Promise((resolve) => {
+      const box = document.getElementById('box');
+      const text = document.getElementById('text');
+      let index = 0;
+      performance.mark('bench-start');
+      const step = () => {
+        index += 1;
+        requestAnimationFrame(() => {
+          box.style.transform = 'translate3d(' + (100 + index * 3) + 'px,' + (300 + index) + 'px,0) rotate(' + index * 7 + 'deg)';
+          text.textContent = '速度: ' + (20 + (index % 60)) + '(km/h)\\n时间: 2026-11-23 00:' + String(index % 60).padStart(2, '0') + ':00';
+          if (index < ${MEASURED_STEPS}) setTimeout(step, 50);
+          else requestAnimationFrame(() => requestAnimationFrame(() => {
+            performance.mark('bench-end');
+            resolve(index);
+          }));
+        });
+      };
+      setTimeout(step, 50);
+    })`)) as number;
+    const trace = await browser.stopTracing();
+    if (TRACES) {
+      mkdirSync(TRACES, { recursive: true });
+      writeFileSync(path.join(TRACES, `floor.x${rate}.json`), trace);
+    }
+    return mainThreadWork(trace).workMs / steps;
   } finally {
     await context.close();
   }
@@ -389,6 +479,12 @@ try {
         });
       }
     }
+    const floor = await measureFloor(browser, rate);
+    report({
+      name: `trackReplay.floor.x${rate}.step.bare-page-floor`,
+      value: floor,
+      unit: `ms of main-thread work a step on a bare page that moves one box and changes a short text at the same pace (CPU x${rate}, ${MEASURED_STEPS} steps)`,
+    });
     const ours = bySide.get('ours');
     if (!ours) continue;
     for (const [peer, theirs] of bySide) {
