@@ -4,7 +4,15 @@ import { installFakes, type TestPlatform } from '../../../test/support/platform'
 import { initGlobalParam, setGlobalJson } from '../../common/basedata';
 import { trackReplyOf, type TrackReply } from '../../common/track/trackPoints';
 import { webCoords } from '../../platform/coords/web';
-import { FRAME_BUDGET_MS, HisMap, minDrawLineDistance, type HisMapHost } from './his_map';
+import {
+  FRAME_WORK_MS,
+  FrameBudget,
+  HisMap,
+  MAX_STEPS_MS,
+  MIN_STEPS_MS,
+  minDrawLineDistance,
+  type HisMapHost,
+} from './his_map';
 
 let platform: TestPlatform;
 
@@ -179,6 +187,21 @@ describe('drawing a track', () => {
   });
 });
 
+/** Runs a replay at full pace frame by frame, letting each frame's queued work finish; the steps of each frame. */
+async function framesOf(fast: Replay, total: number): Promise<number[]> {
+  const stepsInFrames: number[] = [];
+  let before = fast.hisMap.playIndex;
+  while (fast.hisMap.isRunning()) {
+    platform.timers.advance(16);
+    // what a frame measures after its pan is read once the work the pan queued is done
+    await Promise.resolve();
+    const index = fast.hisMap.playIndex === 0 ? total : fast.hisMap.playIndex;
+    stepsInFrames.push(index - before);
+    before = index;
+  }
+  return stepsInFrames;
+}
+
 describe('a replay at full pace', () => {
   it.each([1, 2])(
     'runs steps a frame until the budget is used, and ends as the same replay one step at a time (follow mode %i)',
@@ -197,23 +220,39 @@ describe('a replay at full pace', () => {
       const fast = await replay(points, () => (now += 1));
       fast.hisMap.controlParams({ playSpeed: 100, isFollowMap });
       fast.play();
-      const stepsInFrames: number[] = [];
-      let before = fast.hisMap.playIndex;
-      while (fast.hisMap.isRunning()) {
-        platform.timers.advance(16);
-        const index = fast.hisMap.playIndex === 0 ? 300 : fast.hisMap.playIndex;
-        stepsInFrames.push(index - before);
-        before = index;
-      }
-      // the first reading starts the budget, and every step reads the clock once after it
-      expect(stepsInFrames[0]).toBe(FRAME_BUDGET_MS);
-      expect(stepsInFrames.length).toBeGreaterThan(30);
+      const stepsInFrames = await framesOf(fast, 300);
+      // the first frames run on code not compiled yet: a millisecond, then one more a frame
+      expect(stepsInFrames.slice(0, 6)).toEqual([1, 2, 3, 4, 5, 5]);
       expect(stepsInFrames.reduce((sum, steps) => sum + steps, 0)).toBe(299);
       expect(endState(fast)).toEqual(expected);
       // the car leaves the view on the way: the frames' follow decisions are among what matches
       const followPans = slow.view.moves.filter((move) => move.kind === 'panTo').length - 2;
       expect(followPans).toBeGreaterThan(0);
       expect(fast.errors.every((error) => error === undefined)).toBe(true);
+    },
+  );
+
+  it.each([
+    // the pan's own time, and the steps of the frames that follow
+    [0, [1, 2, 3, 4, 5, 5, 5]],
+    [4, [1, 2, 3, 4, 4, 4, 4]],
+    [6, [1, 2, 2, 2, 2, 2, 2]],
+    [20, [1, 2, 2, 2, 2, 2, 2]],
+  ])(
+    'leaves the next frames what a pan of %i ms leaves of the frame, never less than the least',
+    async (panMs, expected) => {
+      let now = 0;
+      const fast = await replay(track(300), () => (now += 1));
+      // every step pans in follow mode 2, so every frame pans once at its end
+      fast.hisMap.controlParams({ playSpeed: 100, isFollowMap: 2 });
+      const panTo = fast.view.panTo.bind(fast.view);
+      fast.view.panTo = (point) => {
+        now += panMs;
+        panTo(point);
+      };
+      fast.play();
+      const stepsInFrames = await framesOf(fast, 300);
+      expect(stepsInFrames.slice(0, 7)).toEqual(expected);
     },
   );
 
@@ -240,5 +279,32 @@ describe('a replay at full pace', () => {
     platform.timers.advance(1000);
     expect(fast.hisMap.playIndex).toBe(1);
     expect(platform.timers.pending()).toBe(0);
+  });
+});
+
+describe('the frame budget', () => {
+  it('grows from a millisecond a frame to the most, within what the frame leaves', () => {
+    const budget = new FrameBudget();
+    const allowed: number[] = [];
+    for (let frame = 0; frame < 7; frame += 1) {
+      allowed.push(budget.stepsMs(false));
+      budget.spent(false, 0);
+    }
+    expect(allowed).toEqual([1, 2, 3, 4, 5, 5, 5]);
+    expect(allowed.at(-1)).toBe(MAX_STEPS_MS);
+  });
+
+  it('keeps what frames that pan took apart from what the others took', () => {
+    const budget = new FrameBudget();
+    for (let frame = 0; frame < 6; frame += 1) budget.spent(false, 1);
+    budget.spent(true, FRAME_WORK_MS - 3);
+    // a frame that is to pan leaves room for its pan; one that is not, only for its car
+    expect(budget.stepsMs(true)).toBe(3);
+    expect(budget.stepsMs(false)).toBe(MAX_STEPS_MS);
+    budget.spent(true, FRAME_WORK_MS * 3);
+    expect(budget.stepsMs(true)).toBe(MIN_STEPS_MS);
+    // a new run starts small again, whatever the frames before took
+    budget.restart();
+    expect(budget.stepsMs(false)).toBe(1);
   });
 });

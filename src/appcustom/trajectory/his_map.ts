@@ -21,8 +21,51 @@ export const HIS_MAP_TEXTS = {
 export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = 5;
 export const DRIVING_LINE = { color: '#1a9c3e', weight: 3, opacity: 0.7 } as const;
 export const STANDING_LINE = { color: '#e0322b', weight: 3, opacity: 0.7 } as const;
-/** At full pace a frame runs steps until this much of it is used, leaving the rest for drawing. */
-export const FRAME_BUDGET_MS = 5;
+/**
+ * At full pace a frame runs steps, then pans the map once (follow mode) and
+ * moves the car once. Steps, pan and car together are to take about
+ * `FRAME_WORK_MS`, the rest of a frame being the page's own drawing, so the
+ * steps get what the pan and the car of the frames before left of it: one
+ * figure for frames that pan (the new tiles load their pictures then too)
+ * and one for frames that do not, as a frame knows during its steps whether
+ * it will pan. The steps' time stays within `MIN_STEPS_MS` and
+ * `MAX_STEPS_MS`; on a slow phone, where a pan alone takes more than the
+ * frame's work, the least still replays a month's track in seconds. A run
+ * starts at a millisecond and grows by one a frame: its first frames run on
+ * code the engine has not compiled yet, where a step costs several times
+ * more.
+ */
+export const FRAME_WORK_MS = 9;
+export const MIN_STEPS_MS = 2;
+export const MAX_STEPS_MS = 5;
+const FIRST_STEPS_MS = 1;
+
+/** How long a frame's steps may run, from what the pans and cars of the frames before took. */
+export class FrameBudget {
+  /** The most a frame's steps may take now: it grows at the start of a run. */
+  private cap = FIRST_STEPS_MS;
+  /** What the last frame's own pan and car took after its steps: one that panned, one that did not. */
+  private panning = 0;
+  private still = 0;
+
+  /** A run of frames starts. */
+  restart(): void {
+    this.cap = FIRST_STEPS_MS;
+  }
+
+  /** The steps' time in this frame, as it is to pan or not. */
+  stepsMs(pans: boolean): number {
+    const room = FRAME_WORK_MS - (pans ? this.panning : this.still);
+    return Math.min(this.cap, Math.max(MIN_STEPS_MS, room));
+  }
+
+  /** After a frame: whether it panned, and what its pan and car took. */
+  spent(panned: boolean, restMs: number): void {
+    if (panned) this.panning = restMs;
+    else this.still = restMs;
+    this.cap = Math.min(MAX_STEPS_MS, this.cap + 1);
+  }
+}
 
 /** The shortest move that counts as one: `trackPolyLineDistance` metres, 5 when missing, empty, 0 or no number. */
 export function minDrawLineDistance(): number {
@@ -65,13 +108,17 @@ const mercatorY = (latitude: number) => Math.asinh(Math.tan((latitude * Math.PI)
 
 /** The visible area as a box about its centre: its reach in longitude and in Mercator y. */
 class ViewBox {
+  private readonly centreY: number;
+
   private constructor(
     private readonly centre: MapPoint,
     private readonly west: number,
     private readonly east: number,
     private readonly south: number,
     private readonly north: number,
-  ) {}
+  ) {
+    this.centreY = mercatorY(centre.latitude);
+  }
 
   static of(map: MapView): ViewBox {
     const { southWest, northEast } = map.getBounds();
@@ -91,15 +138,12 @@ class ViewBox {
   }
 
   contains(point: MapPoint): boolean {
-    const { centre } = this;
+    const { centre, centreY } = this;
+    // the longitude first, as it needs no projection
+    if (point.longitude < centre.longitude - this.west) return false;
+    if (point.longitude > centre.longitude + this.east) return false;
     const y = mercatorY(point.latitude);
-    const centreY = mercatorY(centre.latitude);
-    return (
-      point.longitude >= centre.longitude - this.west &&
-      point.longitude <= centre.longitude + this.east &&
-      y >= centreY - this.south &&
-      y <= centreY + this.north
-    );
+    return y >= centreY - this.south && y <= centreY + this.north;
   }
 }
 
@@ -147,6 +191,7 @@ export class HisMap {
   private batchView: ViewBox | undefined;
   private batching = false;
   private readonly clock: () => number;
+  private readonly budget = new FrameBudget();
 
   constructor(private readonly host: HisMapHost) {
     this.minDrawLineDistance = minDrawLineDistance();
@@ -295,6 +340,7 @@ export class HisMap {
     const more = this.step(map);
     this.car?.show();
     completion();
+    this.budget.restart();
     if (more) this.schedule(map, geocoder, completion);
   }
 
@@ -318,28 +364,39 @@ export class HisMap {
 
   /**
    * At full pace a frame runs steps until its budget is used: each step as
-   * one by one, the car's marker changed once at the end, as are the pans of
-   * follow mode 2 (only the last one shows).
+   * one by one, the car's marker changed once at the end, as is the frame's
+   * pan (in follow mode 2 only the last one shows). What the pan and the
+   * car took, the tiles' pictures included, is measured once the work they
+   * queued is done, for the next frame's budget.
    */
   private runFrame(map: MapView, geocoder: MapServices, completion: ErrorCompletion): void {
     if (this.pointArray.count === 0) {
       completion(HIS_MAP_TEXTS.noMapPoints);
       return;
     }
+    const { budget } = this;
     const started = this.clock();
     this.batching = true;
     this.batchView = undefined;
     let more = true;
     try {
       do more = this.step(map);
-      while (more && stepWaitMs(this.playSpeed) === 0 && this.clock() - started < FRAME_BUDGET_MS);
+      while (
+        more &&
+        stepWaitMs(this.playSpeed) === 0 &&
+        this.clock() - started < budget.stepsMs(this.batchPan !== undefined)
+      );
     } finally {
       this.batching = false;
     }
-    if (this.batchPan) map.panTo(this.batchPan);
+    const stepped = this.clock();
+    const pan = this.batchPan;
+    if (pan) map.panTo(pan);
     this.batchPan = undefined;
     this.batchView = undefined;
     this.car?.show();
+    // the tiles a pan made load their pictures in work queued meanwhile, done before this ends
+    void Promise.resolve().then(() => budget.spent(pan !== undefined, this.clock() - stepped));
     completion();
     if (more) this.schedule(map, geocoder, completion);
   }
