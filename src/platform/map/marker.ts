@@ -9,6 +9,7 @@ import type {
   MarkerOptions,
 } from './definitions';
 import { Listeners } from './listeners';
+import type { DrawnMarker } from './markerLayer';
 import { MarkerStore } from './markerStore';
 
 /** What a marker tells the layer that draws it. */
@@ -104,8 +105,9 @@ export class WebMarker implements MapMarker {
   /** Where its point and turn are kept, and its place there. */
   declare store: MarkerStore;
   declare index: number;
-  /** The drawn element, while the marker is drawn. */
+  /** The drawn element, while the marker is drawn, and what it shows. */
   declare element: HTMLElement | undefined;
+  declare drawn: DrawnMarker | undefined;
   declare private extras: MarkerExtras | undefined;
   declare private clicks: Listeners<void> | undefined;
   declare private latLngCache: L.LatLng | undefined;
@@ -136,6 +138,7 @@ export class WebMarker implements MapMarker {
     this.store = host.store;
     this.index = index;
     this.element = undefined;
+    this.drawn = undefined;
     this.extras = undefined;
     this.clicks = undefined;
     this.latLngCache = undefined;

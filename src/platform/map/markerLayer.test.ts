@@ -48,3 +48,90 @@ describe('the markers drawn', () => {
     ).toEqual(['moving.svg']);
   });
 });
+
+describe('a marker updated again and again', () => {
+  /** A car with a label, drawn, and a record of what each update writes into the page. */
+  async function labelledCar() {
+    const { view, probe } = await openWebMap();
+    const car = view.addMarker({
+      position: hangzhou,
+      kind: 'car',
+      icon: 'moving.svg',
+      size: { width: 24, height: 25 },
+      rotation: 30,
+      title: '浙A1',
+    });
+    const lines = (speed: string, time: string) => `车牌:浙A1\n速度: ${speed}\n时间: ${time}`;
+    car.setLabel({ text: lines('30', '10:00'), offset: { x: -60, y: -60 } });
+    await probe.settle();
+    const [element] = probe.markerElements();
+    const label = element?.parentElement?.querySelector<HTMLElement>('.vmap-label');
+    if (!element || !label) throw new Error('the car is not drawn');
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((delivered) => records.push(...delivered));
+    observer.observe(element.parentElement as HTMLElement, {
+      attributes: true,
+      characterData: true,
+      childList: true,
+      subtree: true,
+    });
+    /** What changed in the page since the last look: attributes by name, texts by their new value. */
+    const written = () =>
+      records
+        .splice(0)
+        .concat(observer.takeRecords())
+        .map((record) =>
+          record.type === 'characterData'
+            ? `text ${record.target.nodeValue}`
+            : record.type === 'attributes'
+              ? `${(record.target as Element).className} ${record.attributeName}`
+              : `${(record.target as Element).className} children`,
+        );
+    return { car, probe, element, label, lines, written };
+  }
+
+  it('writes nothing when nothing it shows changed', async () => {
+    const { car, probe, lines, written } = await labelledCar();
+    car.setRotation(30);
+    car.setPosition(hangzhou);
+    car.setIcon('moving.svg');
+    car.setLabel({ text: lines('30', '10:00'), offset: { x: -60, y: -60 } });
+    await probe.settle();
+    expect(written()).toEqual([]);
+  });
+
+  it('writes only what changed: the lines that changed, the place, the picture', async () => {
+    const { car, probe, element, label, lines, written } = await labelledCar();
+    const nodesBefore = [...label.childNodes];
+    car.setLabel({ text: lines('42', '10:00'), offset: { x: -60, y: -60 } });
+    await probe.settle();
+    expect(written()).toEqual(['text 速度: 42']);
+    expect([...label.childNodes]).toEqual(nodesBefore);
+
+    car.setRotation(75);
+    await probe.settle();
+    expect(written()).toEqual(['vmap-marker style']);
+    expect(element.style.transform).toContain('rotate(75deg)');
+
+    car.setPosition({ longitude: hangzhou.longitude + 0.001, latitude: hangzhou.latitude });
+    car.setIcon('standing.svg');
+    await probe.settle();
+    expect(written().sort()).toEqual([' src', 'vmap-label style', 'vmap-marker style']);
+    expect(element.querySelector('img')?.getAttribute('src')).toBe('standing.svg');
+    // the label keeps to the car
+    expect(label.style.transform).not.toBe('');
+  });
+
+  it('draws a label of another number of lines afresh, and takes the label away', async () => {
+    const { car, probe, label } = await labelledCar();
+    car.setLabel({
+      text: '车牌:浙A1\n速度: 30\n时间: 10:00\n地址: 文三路1号',
+      offset: { x: -60, y: -60 },
+    });
+    await probe.settle();
+    expect(label.textContent).toBe('车牌:浙A1\n速度: 30\n时间: 10:00\n地址: 文三路1号');
+    car.setLabel(undefined);
+    await probe.settle();
+    expect(label.isConnected).toBe(false);
+  });
+});

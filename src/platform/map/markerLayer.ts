@@ -47,15 +47,33 @@ function freeOf(markers: readonly WebMarker[]): WebMarker[] {
 }
 
 /**
+ * What a drawn marker's element shows now, so that an update writes only
+ * what changed: a replay updates its car every frame, and every write to an
+ * element costs a call into the page, and may cost a style update too.
+ */
+export interface DrawnMarker {
+  icon: string;
+  transform: string;
+  labelText: string | undefined;
+  /** The label's lines as its text nodes hold them. */
+  labelLines: string[];
+  labelTransform: string;
+}
+
+/**
  * A label's lines as text nodes of their own, kept from one text to the
  * next: a replay's label changes a line or two a step, and only those are
  * set (and laid out) again.
  */
-function setLabelText(element: HTMLElement, text: string): void {
+function setLabelText(element: HTMLElement, drawn: DrawnMarker, text: string): void {
+  if (drawn.labelText === text) return;
+  drawn.labelText = text;
   const lines = text.split('\n');
+  const shown = drawn.labelLines;
+  drawn.labelLines = lines;
   const nodes = element.childNodes;
   // a node a line, and one for each line break between them
-  if (nodes.length !== lines.length * 2 - 1) {
+  if (shown.length !== lines.length || nodes.length !== lines.length * 2 - 1) {
     const document = element.ownerDocument;
     element.replaceChildren(
       ...lines.flatMap((line, at) =>
@@ -66,10 +84,17 @@ function setLabelText(element: HTMLElement, text: string): void {
     );
     return;
   }
-  lines.forEach((line, at) => {
+  for (let at = 0; at < lines.length; at += 1) {
+    const line = lines[at] as string;
     const node = nodes[at * 2];
-    if (node && node.nodeValue !== line) node.nodeValue = line;
-  });
+    if (node && shown[at] !== line) node.nodeValue = line;
+  }
+}
+
+/** A plain 2D move to a layer point plus an offset, turned about its centre. */
+function transformAt(at: L.Point, offsetX: number, offsetY: number, turn: number): string {
+  const rotate = turn === 0 ? '' : ` rotate(${turn}deg)`;
+  return `translate(${at.x + offsetX}px, ${at.y + offsetY}px)${rotate}`;
 }
 
 /**
@@ -90,7 +115,12 @@ export class MarkerLayer implements MarkerHost {
   private readonly byElement = new WeakMap<Element, WebMarker>();
   private renderRequested = false;
   private template: HTMLElement | undefined;
-  private originKey = '';
+  /** The zoom and pixel origin the elements were placed for. */
+  private placedZoom = Number.NaN;
+  private placedOriginX = Number.NaN;
+  private placedOriginY = Number.NaN;
+  /** The box drawn, until the map moves. */
+  private box: Box | undefined;
   private ended = false;
 
   constructor(
@@ -107,6 +137,7 @@ export class MarkerLayer implements MarkerHost {
     this.container.addEventListener('click', (event) => this.clicked(event));
     this.container.addEventListener('pointerdown', (event) => this.pointerDown(event));
     map.on('moveend zoomend viewreset resize', this.viewChanged, this);
+    map.on('move zoom viewreset resize', this.forgetBox, this);
   }
 
   // --- the markers
@@ -207,10 +238,16 @@ export class MarkerLayer implements MarkerHost {
   render(): void {
     this.renderRequested = false;
     if (this.ended) return;
-    const key = `${this.map.getZoom()}:${String(this.map.getPixelOrigin())}`;
-    const reposition = key !== this.originKey;
-    this.originKey = key;
-    const box = this.drawnBox();
+    const zoom = this.map.getZoom();
+    const origin = this.map.getPixelOrigin();
+    const reposition =
+      zoom !== this.placedZoom ||
+      origin.x !== this.placedOriginX ||
+      origin.y !== this.placedOriginY;
+    this.placedZoom = zoom;
+    this.placedOriginX = origin.x;
+    this.placedOriginY = origin.y;
+    const box = (this.box ??= this.drawnBox());
     const wanted = new Set<WebMarker>();
     const free = (this.free ??= freeOf(this.store.markers));
     for (const marker of free) if (inBox(marker, box)) wanted.add(marker);
@@ -228,10 +265,13 @@ export class MarkerLayer implements MarkerHost {
 
   /** Places an element with its top-left corner at a point plus an offset, turned about its centre. */
   place(element: HTMLElement, latLng: L.LatLng, offsetX: number, offsetY: number, turn = 0) {
-    const at = this.map.latLngToLayerPoint(latLng);
-    const rotate = turn === 0 ? '' : ` rotate(${turn}deg)`;
     // a plain 2D move: a 3D one would give every marker a compositor layer of its own
-    element.style.transform = `translate(${at.x + offsetX}px, ${at.y + offsetY}px)${rotate}`;
+    element.style.transform = transformAt(
+      this.map.latLngToLayerPoint(latLng),
+      offsetX,
+      offsetY,
+      turn,
+    );
   }
 
   private attach(marker: WebMarker): void {
@@ -240,6 +280,20 @@ export class MarkerLayer implements MarkerHost {
     if (marker.draggable) L.DomEvent.disableClickPropagation(element);
     this.byElement.set(element, marker);
     marker.element = element;
+    // what a marker is and how it looks stay as they were made; only the picture and the place change
+    element.dataset['marker'] = marker.kind;
+    if (marker.title !== '') element.title = marker.title;
+    if (marker.draggable) element.classList.add('vmap-draggable');
+    if (marker.bouncing) element.classList.add('vmap-bouncing');
+    element.style.width = `${marker.width}px`;
+    element.style.height = `${marker.height}px`;
+    marker.drawn = {
+      icon: '',
+      transform: '',
+      labelText: undefined,
+      labelLines: [],
+      labelTransform: '',
+    };
     this.update(marker);
     this.container.append(element);
   }
@@ -261,25 +315,23 @@ export class MarkerLayer implements MarkerHost {
   }
 
   private update(marker: WebMarker): void {
-    const element = marker.element;
-    if (!element) return;
+    const { element, drawn } = marker;
+    if (!element || !drawn) return;
     marker.stale = false;
-    // a replay updates its car every frame: what did not change is not written again
-    if (element.dataset['marker'] !== marker.kind) element.dataset['marker'] = marker.kind;
-    if (element.title !== marker.title) element.title = marker.title;
-    element.classList.toggle('vmap-draggable', marker.draggable);
-    element.classList.toggle('vmap-bouncing', marker.bouncing);
-    element.style.width = `${marker.width}px`;
-    element.style.height = `${marker.height}px`;
-    const picture = element.firstElementChild as HTMLImageElement;
-    if (picture.getAttribute('src') !== marker.icon) picture.src = marker.icon;
-    if (!marker.dragging) {
-      this.place(element, marker.latLng(), marker.offsetX, marker.offsetY, marker.rotation);
+    if (drawn.icon !== marker.icon) {
+      drawn.icon = marker.icon;
+      (element.firstElementChild as HTMLImageElement).src = marker.icon;
     }
-    this.updateLabel(marker);
+    const at = this.map.latLngToLayerPoint(marker.latLng());
+    if (!marker.dragging) {
+      const transform = transformAt(at, marker.offsetX, marker.offsetY, marker.rotation);
+      if (drawn.transform !== transform) element.style.transform = transform;
+      drawn.transform = transform;
+    }
+    this.updateLabel(marker, drawn, at);
   }
 
-  private updateLabel(marker: WebMarker): void {
+  private updateLabel(marker: WebMarker, drawn: DrawnMarker, at: L.Point): void {
     const label = marker.label;
     if (!label) {
       marker.labelElement?.remove();
@@ -291,10 +343,15 @@ export class MarkerLayer implements MarkerHost {
       element = this.container.ownerDocument.createElement('div');
       element.className = 'vmap-label';
       marker.labelElement = element;
+      drawn.labelText = undefined;
+      drawn.labelLines = [];
+      drawn.labelTransform = '';
       this.container.append(element);
     }
-    setLabelText(element, label.text);
-    this.place(element, marker.latLng(), label.offset.x, label.offset.y);
+    setLabelText(element, drawn, label.text);
+    const transform = transformAt(at, label.offset.x, label.offset.y, 0);
+    if (drawn.labelTransform !== transform) element.style.transform = transform;
+    drawn.labelTransform = transform;
   }
 
   private detach(marker: WebMarker): void {
@@ -302,7 +359,12 @@ export class MarkerLayer implements MarkerHost {
     marker.labelElement?.remove();
     marker.element = undefined;
     marker.labelElement = undefined;
+    marker.drawn = undefined;
     marker.stale = true;
+  }
+
+  private forgetBox(): void {
+    this.box = undefined;
   }
 
   private viewChanged(): void {
@@ -352,6 +414,8 @@ export class MarkerLayer implements MarkerHost {
       if (!moved && shift.distanceTo(L.point(0, 0)) < DRAG_THRESHOLD_PX) return;
       moved = true;
       marker.dragging = true;
+      // the drag places the element now; the layer writes its place again after
+      if (marker.drawn) marker.drawn.transform = '';
       const at = start.add(shift);
       element.style.transform = `translate(${at.x + marker.offsetX}px, ${at.y + marker.offsetY}px)`;
     };
@@ -373,6 +437,7 @@ export class MarkerLayer implements MarkerHost {
   end(): void {
     this.ended = true;
     this.map.off('moveend zoomend viewreset resize', this.viewChanged, this);
+    this.map.off('move zoom viewreset resize', this.forgetBox, this);
     this.container.remove();
     for (const marker of this.store.markers) marker.leftBehind();
     // markers made after the end are kept nowhere the layer looks
