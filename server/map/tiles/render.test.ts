@@ -155,6 +155,12 @@ describe('a drawn tile of 512 pixels', () => {
     return { differing, most };
   }
 
+  it('is byte for byte the same from another renderer', async () => {
+    const address = { ...tileAt(lakeCentre, 14), size: 512 as const };
+    const png = await renderer.render(address);
+    expect((await createTileRenderer(fixtureSources).render(address)).equals(png)).toBe(true);
+  });
+
   it.each([
     ['the lake and its bridge', lakeCentre, 14],
     ['the expressway as a thin line', along(roadNamed('环城高速'), 0.5), 8],
