@@ -10,6 +10,7 @@ import {
 } from '../src/appcustom/monitoring/positionRecords';
 import { installFacilities, type Facilities } from '../src/common/facilities';
 import { setGlobalParam } from '../src/common/basedata';
+import { joinPieces } from '../src/common/track/bodyBytes';
 import {
   readMoves,
   readPositions,
@@ -217,20 +218,10 @@ const benchHttp = {
  * the peer (and the app before its worker) takes a reply.
  */
 function openedInWindow(body: Uint8Array[]): unknown[] {
-  const text = new TextDecoder().decode(join(body));
+  const text = new TextDecoder().decode(joinPieces(body));
   const envelope = JSON.parse(text) as { E: string; ED: string };
   const plain = webCrypto.tripleDesDecrypt(envelope.E, envelope.ED);
   return JSON.parse(plain ?? '[]') as unknown[];
-}
-
-function join(pieces: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
 }
 
 /** The information window's content, rendered only when a window opens. */

@@ -1,3 +1,4 @@
+import type { CryptoFacility } from '../../platform/crypto/definitions';
 import type { TrackCodec } from '../track/trackOpening';
 import { createReplyHandler, messageText, type ReplyAnswer } from '../track/trackProtocol';
 import {
@@ -9,6 +10,7 @@ import {
   type CarMoves,
   type CarPositions,
 } from './positionColumns';
+import { sealedAnswer } from './positionEnvelope';
 import { openPositionReply, type PositionOpening } from './positionOpening';
 
 /** What the position worker is told to read: a position reply's cars, or a refresh's. */
@@ -19,13 +21,17 @@ export type PositionRead = 'positions' | 'moves';
  * reply) and reads its cars into columns, whose buffers move back.
  */
 export function createPositionHandler(
-  codec: TrackCodec,
-): (message: unknown) => ReplyAnswer<PositionOpening<CarMoves>> | undefined {
-  return createReplyHandler((body, digest, read) => {
-    const reader = read === 'moves' ? readMoves : readPositions;
-    const reply = openPositionReply(body, digest, codec, reader);
-    return { reply, transfer: reply.kind === 'read' ? moveBuffers(reply.read) : [] };
-  });
+  codec: TrackCodec & Pick<CryptoFacility, 'tripleDesEncrypt'>,
+): (message: unknown) => ReplyAnswer<unknown> | undefined {
+  return createReplyHandler(
+    (body, digest, read) => {
+      const reader = read === 'moves' ? readMoves : readPositions;
+      const reply = openPositionReply(body, digest, codec, reader);
+      return { reply, transfer: reply.kind === 'read' ? moveBuffers(reply.read) : [] };
+    },
+    // the request's parameters, sealed before the request goes
+    (message) => sealedAnswer(message, codec.tripleDesEncrypt),
+  );
 }
 
 /** The window's side: the worker's answer to a position reply, or `undefined` when it is not one. */

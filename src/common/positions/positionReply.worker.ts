@@ -1,12 +1,11 @@
 import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
-import type { TrackCodec } from '../track/trackOpening';
 import { createPositionHandler } from './positionProtocol';
 
 // The position worker: the monitoring map's position and refresh replies of
 // thousands of cars are megabytes of cipher text, so they are deciphered,
 // parsed and read into columns here, and the window only places or moves
-// the cars.
+// the cars; the ids of the cars a request names are enciphered here too.
 
 interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -14,7 +13,11 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
+const codec = {
+  tripleDesDecrypt: webCrypto.tripleDesDecrypt,
+  tripleDesEncrypt: webCrypto.tripleDesEncrypt,
+  utf8Text,
+};
 const handle = createPositionHandler(codec);
 
 scope.onmessage = (event) => {

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainServerScript } from '../../../test/support/fakeMainServer';
 import type { FakeWorkerBehaviour } from '../../../test/support/fakeWorkers';
 import { advance, installFakes, settle, type TestPlatform } from '../../../test/support/platform';
 import { deleteGlobalParam, initGlobalParam, setGlobalParam } from '../basedata';
+import { facilities } from '../facilities';
 import { clearLog, logLines } from '../log';
 import { callMainServer, DEFAULT_TIMEOUT_MS, type CallOutcome } from '../mainServer';
 import {
@@ -13,10 +14,14 @@ import {
   type CarPositions,
 } from './positionColumns';
 import { movesOpeningOf, positionsOpeningOf } from './positionProtocol';
+import { webCrypto } from '../../platform/crypto/web';
+import { deviceDigest, desParamJsonEncode } from '../util/envelope';
+import { sealEnvelope, sealedEnvelopeOf } from './positionEnvelope';
 import {
   POSITION_WORKER_DEADLINE_MS,
   requestMoves,
   requestPositions,
+  SEAL_IN_WORKER_CHARACTERS,
   type PositionOutcome,
 } from './positionRequest';
 
@@ -259,5 +264,78 @@ describe('a position worker’s answer', () => {
     const moves = { kind: 'read', status: 1, read: readMoves(cars) };
     expect(movesOpeningOf(moves)).toEqual(moves);
     expect(positionsOpeningOf(moves)).toBeUndefined();
+  });
+});
+
+describe('a call naming thousands of cars', () => {
+  const busIDs = Array.from({ length: 2000 }, (_, at) => `bus-${at}`).join(',');
+
+  function refresh(): Array<PositionOutcome<CarMoves>> {
+    const outcomes: Array<PositionOutcome<CarMoves>> = [];
+    requestMoves('test', { path, parameters: { busIDs, empty: '', none: 0 } }, (outcome) =>
+      outcomes.push(outcome),
+    );
+    return outcomes;
+  }
+
+  it.each<[FakeWorkerBehaviour, number]>([
+    ['run', 0],
+    ['cannotStart', 0],
+    ['fails', 0],
+    ['silent', POSITION_WORKER_DEADLINE_MS],
+  ])(
+    'sends its parameters sealed as the request path seals them, the worker %s',
+    async (behaviour, wait) => {
+      expect(busIDs.length).toBeGreaterThan(SEAL_IN_WORKER_CHARACTERS);
+      platform.workers.behaviour = behaviour;
+      const sealedHere = vi.spyOn(facilities().crypto, 'tripleDesEncrypt');
+      const outcomes = refresh();
+      await arrive();
+      await advance(platform, wait);
+      await arrive();
+      const [call] = platform.mainServer.callsTo(path);
+      expect(call?.parameters).toEqual({ busIDs, empty: '', none: '' });
+      // the window enciphers nothing itself while the worker can
+      const sealedIds = sealedHere.mock.calls.some(([plain]) => plain === busIDs);
+      expect(sealedIds).toBe(behaviour !== 'run');
+      sealedHere.mockRestore();
+      expect(call?.envelope).toEqual(desParamJsonEncode({ busIDs, empty: '', none: 0 }));
+      if (behaviour === 'silent') await advance(platform, POSITION_WORKER_DEADLINE_MS);
+      expect(outcomes).toEqual([{ kind: 'success', read: readMoves(cars) }]);
+      expect(platform.workers.started).toEqual(['positionReply']);
+      expect(platform.workers.running()).toBe(0);
+    },
+  );
+
+  it('sends nothing once cancelled while the worker seals it', async () => {
+    platform.workers.behaviour = 'silent';
+    const cancel = requestMoves('test', { path, parameters: { busIDs } }, () => undefined);
+    await arrive();
+    cancel();
+    await advance(platform, POSITION_WORKER_DEADLINE_MS);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.workers.running()).toBe(0);
+  });
+});
+
+describe('a sealed envelope', () => {
+  it('is the request path’s, field for field, whatever the values', () => {
+    const parameters = { busIDs: 'bus-1,bus-2', '': 'x', zero: 0, no: false, off: null, n: 7 };
+    const digest = deviceDigest();
+    const sealed = sealEnvelope(
+      { key, deviceDigest: digest, parameters },
+      // the worker's own crypto, beside the request path's on the test platform's
+      webCrypto.tripleDesEncrypt,
+    );
+    expect(sealed).toEqual(desParamJsonEncode(parameters));
+    expect(sealedEnvelopeOf({ kind: 'sealed', envelope: sealed })).toEqual(sealed);
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', undefined],
+    ['another kind', { kind: 'read', envelope: {} }],
+    ['a field that is no text', { kind: 'sealed', envelope: { a: 1 } }],
+  ])('is not taken from %s', (_case, answer) => {
+    expect(sealedEnvelopeOf(answer)).toBeUndefined();
   });
 });

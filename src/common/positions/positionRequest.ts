@@ -1,12 +1,19 @@
 import type { HttpReply } from '../../platform/http/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
-import { DEFAULT_TIMEOUT_MS, prepareCall } from '../mainServer';
+import { getGlobalParam } from '../basedata';
+import { DEFAULT_TIMEOUT_MS } from '../mainServer';
 import { REQUEST_TEXTS } from '../requestTexts';
-import { startReplyOpener, type ReplyKind } from '../track/trackOpener';
+import { startReplyOpener, type ReplyKind, type ReplyOpener } from '../track/trackOpener';
 import type { TrackBody } from '../track/trackOpening';
-import { deviceDigest } from '../util/envelope';
-import type { CallParameters } from '../util/envelope';
+import {
+  desParamJsonEncode,
+  deviceDigest,
+  type CallParameters,
+  type RequestEnvelope,
+} from '../util/envelope';
+import { judgeNetWork } from '../util/network';
+import { sealedEnvelopeOf, type SealMessage } from './positionEnvelope';
 import { readMoves, readPositions, type CarMoves, type CarPositions } from './positionColumns';
 import { openPositionReply, type PositionOpening } from './positionOpening';
 import { movesOpeningOf, positionsOpeningOf } from './positionProtocol';
@@ -84,18 +91,19 @@ function request<Read>(
   kind: ReplyKind<PositionOpening<Read>>,
   done: (outcome: PositionOutcome<Read>) => void,
 ): CancelRequest {
-  const { path } = call;
-  const prepared = prepareCall(path, call.parameters);
-  if (!prepared.ok) {
-    log(requestSource, `not sent ${path}: ${prepared.text}`);
-    done({ kind: 'failed', text: prepared.text });
+  const { path, parameters } = call;
+  const checked = checkedCall(path, parameters);
+  if (!checked.ok) {
+    log(requestSource, `not sent ${path}: ${checked.text}`);
+    done({ kind: 'failed', text: checked.text });
     return () => undefined;
   }
   // started before the request, so that its code has loaded when the reply comes
   const opener = startReplyOpener(source, kind);
   let cancelled = false;
-  const { url, envelope } = prepared.call;
-  void post(url, envelope).then(async (reply) => {
+  void envelopeOf(opener, parameters).then(async (envelope) => {
+    if (cancelled) return;
+    const reply = await post(checked.url, envelope);
     if (cancelled) return;
     const body = reply.ok ? bodyOf(reply.body) : undefined;
     if (!reply.ok || body === undefined) {
@@ -114,7 +122,48 @@ function request<Read>(
   };
 }
 
-async function post(url: string, envelope: Record<string, string>): Promise<HttpReply> {
+/**
+ * The checks before sending, as the request path makes them, with its log
+ * line; the address, or the failure text when a check fails.
+ */
+function checkedCall(
+  path: string,
+  parameters: CallParameters,
+): { ok: true; url: string } | { ok: false; text: string } {
+  if (!judgeNetWork()) return { ok: false, text: REQUEST_TEXTS.offline };
+  const base = getGlobalParam('globalSerUrl');
+  if (base === '') return { ok: false, text: REQUEST_TEXTS.noBaseAddress };
+  const names = Object.keys(parameters).filter((name) => name !== '');
+  log(requestSource, `prepare ${path} [${names.join(', ')}]`);
+  return { ok: true, url: base + path };
+}
+
+/**
+ * Parameters longer than this many characters are enciphered in the worker
+ * (some 10,000 characters take a few milliseconds on a slow phone); shorter
+ * ones in the window, where they need not wait for the worker to load.
+ */
+export const SEAL_IN_WORKER_CHARACTERS = 10_000;
+
+/** The request's envelope: sealed in the worker for long parameters, in the window otherwise. */
+async function envelopeOf(
+  opener: ReplyOpener<unknown>,
+  parameters: CallParameters,
+): Promise<RequestEnvelope> {
+  let length = 0;
+  for (const value of Object.values(parameters)) length += String(value ?? '').length;
+  if (length <= SEAL_IN_WORKER_CHARACTERS) return desParamJsonEncode(parameters);
+  const seal: SealMessage = {
+    kind: 'seal',
+    key: getGlobalParam('Encrypt.DESKEY'),
+    deviceDigest: deviceDigest(),
+    parameters,
+  };
+  // a worker that cannot seal them leaves them to the window
+  return sealedEnvelopeOf(await opener.ask(seal)) ?? desParamJsonEncode(parameters);
+}
+
+async function post(url: string, envelope: RequestEnvelope): Promise<HttpReply> {
   try {
     return await facilities().http.postForm(url, envelope, {
       timeoutMs: DEFAULT_TIMEOUT_MS,

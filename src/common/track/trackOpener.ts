@@ -40,6 +40,12 @@ export interface ReplyOpener<Opening> {
   /** Opens the body; falls back to the window's own thread when the worker cannot do it. */
   open(body: TrackBody, deviceDigest: string): Promise<Opening>;
   /**
+   * Hands the worker a piece of work before the reply comes: its answer, or
+   * `undefined` when no worker runs, it fails or does not answer in time (the
+   * reply is then opened in the window too).
+   */
+  ask(message: unknown): Promise<unknown>;
+  /**
    * Ends the worker: the request failed before there was anything to open, or
    * its window closed. An opening under way then never settles.
    */
@@ -97,7 +103,32 @@ export function startReplyOpener<Opening>(
   };
   const failure = () =>
     `the ${kind.name} worker failed (${failed ?? 'an answer of no known form'})`;
+  const waitFor = (settle: (message: unknown) => void) => {
+    deadline = facilities().timers.setTimeout(() => {
+      failed = 'no answer in time';
+      answered?.(undefined);
+    }, kind.deadlineMs);
+    answered = (message) => {
+      answered = undefined;
+      if (deadline !== undefined) facilities().timers.clear(deadline);
+      deadline = undefined;
+      settle(message);
+    };
+  };
   return {
+    ask(message) {
+      if (cancelled) return new Promise<unknown>(() => undefined);
+      const worker = port;
+      if (!worker || failed !== undefined) return Promise.resolve(undefined);
+      return new Promise((resolve) => {
+        waitFor((answer) => {
+          // a worker that failed or hung is of no more use: the reply opens in the window
+          if (failed !== undefined) end();
+          resolve(failed === undefined ? answer : undefined);
+        });
+        worker.post(message);
+      });
+    },
     open(body, deviceDigest) {
       if (cancelled) return new Promise<Opening>(() => undefined);
       const worker = port;
@@ -107,12 +138,7 @@ export function startReplyOpener<Opening>(
         return Promise.resolve(openHere(body, deviceDigest));
       }
       return new Promise((resolve) => {
-        deadline = facilities().timers.setTimeout(() => {
-          failed = 'no answer in time';
-          answered?.(undefined);
-        }, kind.deadlineMs);
-        answered = (message) => {
-          answered = undefined;
+        waitFor((message) => {
           end();
           const opening = kind.openingOf(message);
           if (opening) {
@@ -121,7 +147,7 @@ export function startReplyOpener<Opening>(
           }
           log(source, `${failure()}; opening here`);
           resolve(openHere(body, deviceDigest));
-        };
+        });
         const stopped = () => failed !== undefined || !answered;
         send(worker, body, deviceDigest, kind.read, stopped).catch(() => {
           failed = 'the reply could not be sent to it';

@@ -34,12 +34,15 @@ export type ReplyOpening<Reply> = (
  * A reply worker's side: keeps the pieces as they come, and opens them on
  * the word. One handler per worker, and one reply at a time.
  */
-export function createReplyHandler<Reply>(
+export function createReplyHandler<Reply, Other = never>(
   open: ReplyOpening<Reply>,
-): (message: unknown) => ReplyAnswer<Reply> | undefined {
+  other?: (message: unknown) => ReplyAnswer<Other> | undefined,
+): (message: unknown) => ReplyAnswer<Reply | Other> | undefined {
   const pieces: Uint8Array[] = [];
   return (message) => {
     const kind = messageText(message, 'kind');
+    // a piece of work of the worker's own kind, asked for before the reply
+    if (kind !== 'piece' && kind !== 'open') return other?.(message);
     if (kind === 'piece') {
       const bytes = (message as { bytes?: unknown }).bytes;
       if (bytes instanceof Uint8Array) pieces.push(bytes);
@@ -56,7 +59,7 @@ export function createReplyHandler<Reply>(
 export function createTrackHandler(
   codec: TrackCodec,
 ): (message: unknown) => TrackAnswer | undefined {
-  return createReplyHandler((body, digest) => {
+  return createReplyHandler<TrackOpening>((body, digest) => {
     const reply = openTrackReply(body, digest, codec);
     return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
   });
