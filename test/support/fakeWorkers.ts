@@ -25,7 +25,8 @@ const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, u
 /** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
 const handlers: Record<WorkerKind, () => Handler> = {
   trackReply: () => createTrackHandler(trackCodec),
-  positionReply: () => createPositionHandler(trackCodec),
+  positionReply: () =>
+    createPositionHandler({ ...trackCodec, tripleDesEncrypt: webCrypto.tripleDesEncrypt }),
 };
 
 /**
