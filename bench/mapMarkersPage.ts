@@ -10,6 +10,7 @@ import {
 } from '../src/appcustom/monitoring/positionRecords';
 import { installFacilities, type Facilities } from '../src/common/facilities';
 import { setGlobalParam } from '../src/common/basedata';
+import { mapTiles } from '../src/common/settings';
 import { joinPieces } from '../src/common/track/bodyBytes';
 import {
   readMoves,
@@ -52,6 +53,8 @@ interface Car {
 }
 
 const CENTRE = { longitude: 120.173413, latitude: 30.278145 };
+/** The tiles' side as the app loads them (the bench serves a blank tile for every address). */
+const TILE_SIZE = mapTiles.size;
 const ZOOM = 13;
 
 /** A truck seen from above, pointing east before it is turned: 24 × 25. */
@@ -357,7 +360,7 @@ interface Side {
 
 function benchMap(tileUrl: string) {
   return createWebMap({
-    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18 },
+    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18, size: TILE_SIZE },
     services: nothingFound,
     locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
     coords: webCoords,
@@ -637,7 +640,9 @@ function peer(): Side {
       leafletMap = leaflet
         .map(element(), { zoomControl: false })
         .setView([centre.latitude, centre.longitude], ZOOM);
-      leaflet.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 19 }).addTo(leafletMap);
+      // the same tiles as ours: the base map's own work is no part of the comparison
+      const bigTiles = TILE_SIZE === 512 ? { tileSize: 512, zoomOffset: -1 } : {};
+      leaflet.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 19, ...bigTiles }).addTo(leafletMap);
       leaflet.control.zoom({ position: 'bottomright' }).addTo(leafletMap);
     },
     async place() {
@@ -780,10 +785,11 @@ async function showcase(mapUrl: string, what: 'cars' | 'nearby'): Promise<void> 
   document.body.append(panel);
   const facility = createWebMap({
     tiles: {
-      url: `${mapUrl}/tiles/{z}/{x}/{y}.png`,
+      url: `${mapUrl}/tiles/${TILE_SIZE === 512 ? '512/' : ''}{z}/{x}/{y}.png`,
       datum: 'wgs84',
       attribution: '© OpenStreetMap contributors (ODbL) · Natural Earth · 道路为生成的演示数据',
       maxZoom: 18,
+      size: TILE_SIZE,
     },
     services: mapServices,
     locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
