@@ -38,7 +38,8 @@ import {
 // stands in the playback map's own area, as on the screen. A peer
 // that has not reached the 100,000th point in `--limit` seconds (60) draws
 // the rest untimed (outside the trace, the CPU as it is) and says so. `--sides ours,peer-runs` and `--rates 1`
-// measure only those; BENCH_DPR sets the device pixel ratio (3 unless set).
+// measure only those; BENCH_DPR sets the device pixel ratio (3 unless set);
+// `--tile-size 256|512` the base map's tiles (the app's size unless set).
 //
 // The line's own redraw ("line"). The whole-map figures above count the base
 // map's pan and zoom (tiles made, placed, decoded) and stop at the frame
@@ -72,6 +73,11 @@ const PROFILE = option('--profile', [])[0];
 const TRACES = option('--traces', [])[0];
 /** With `--categories a,b`, more trace categories (`disabled-by-default-skia` shows the canvas's drawing). */
 const MORE_CATEGORIES = option('--categories', []).filter(Boolean);
+/** With `--tile-size 256` or `512`, the base map's tiles of that size; the app's size otherwise. */
+const TILE_SIZE = option('--tile-size', [])[0];
+if (TILE_SIZE !== undefined && TILE_SIZE !== '256' && TILE_SIZE !== '512') {
+  throw new Error('--tile-size is 256 or 512');
+}
 /** How often the line's redraw is measured, for its median. */
 const LINE_RUNS = 5;
 /** The steps of a step's figure (as the page's). */
@@ -267,9 +273,9 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await tab.goto(url);
     await tab.waitForFunction('window.replayBench !== undefined');
     await tab.evaluate('window.replayBench.prepare()');
-    await tab.evaluate(
-      `window.replayBench.open(${JSON.stringify(side)}, ${JSON.stringify(TILE_URL)})`,
-    );
+    const tilePixels = (await tab.evaluate(
+      `window.replayBench.open(${JSON.stringify(side)}, ${JSON.stringify(TILE_URL)}, ${TILE_SIZE ?? 'undefined'})`,
+    )) as number;
     await tab.waitForTimeout(500);
     const cdp = await context.newCDPSession(tab);
     profiler = cdp;
@@ -393,7 +399,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'heap.growth': heapAfter - heapBefore,
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
-    return { figures, finished: replay.result.finished, segments, measured };
+    return { figures, finished: replay.result.finished, segments, measured, tilePixels };
   } finally {
     await context.close();
   }
@@ -463,7 +469,12 @@ try {
   for (const rate of RATES) {
     const bySide = new Map<string, Figures>();
     for (const side of SIDES) {
-      const { figures, finished, segments, measured } = await measureSide(browser, url, side, rate);
+      const { figures, finished, segments, measured, tilePixels } = await measureSide(
+        browser,
+        url,
+        side,
+        rate,
+      );
       bySide.set(side, figures);
       for (const [figure, value] of Object.entries(figures) as Array<[keyof Figures, number]>) {
         const cut =
@@ -471,7 +482,9 @@ try {
             ? `; NOT FINISHED: stopped after ${LIMIT_MS / 1000} s, the rest drawn untimed`
             : figure === 'step.main-thread'
               ? `; ${measured}`
-              : '';
+              : figure.startsWith('redraw.')
+                ? `; base map of ${tilePixels}-pixel tiles`
+                : '';
         report({
           name: `trackReplay.${side}.x${rate}.${figure}`,
           value,

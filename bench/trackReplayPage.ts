@@ -2,12 +2,14 @@ import L from 'leaflet';
 import '../src/appcustom/trajectory/history_map.css';
 import {
   DRIVING_LINE,
+  FrameBudget,
   HisMap,
   STANDING_LINE,
   stepWaitMs,
 } from '../src/appcustom/trajectory/his_map';
 import { REPLAY_PICTURES, labelText, turnOf } from '../src/appcustom/trajectory/replayCar';
 import { installFacilities, type Facilities } from '../src/common/facilities';
+import { mapTiles } from '../src/common/settings';
 import { trackReplyOf, type TrackReply } from '../src/common/track/trackPoints';
 import { webCoords } from '../src/platform/coords/web';
 import { webCrypto } from '../src/platform/crypto/web';
@@ -46,7 +48,6 @@ const STEP_PACE = 90;
 const CENTRE = { longitude: 120.173413, latitude: 30.278145 };
 const ZOOM = 14;
 const THRESHOLD_M = 5;
-const FRAME_BUDGET_MS = 5;
 
 const nothingFound: MapServices = {
   reverseGeocode: () => Promise.resolve(undefined),
@@ -175,9 +176,12 @@ function prepare(): number {
   return track.dataList.count;
 }
 
+/** The base map's tiles: of the size the app loads unless the bench names one. */
+let tileSize: 256 | 512 = mapTiles.size ?? 256;
+
 function benchMap(tileUrl: string) {
   return createWebMap({
-    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18 },
+    tiles: { url: tileUrl, datum: 'wgs84', attribution: '演示底图', maxZoom: 18, size: tileSize },
     services: nothingFound,
     locate: () => Promise.resolve<LocateOutcome>({ ok: false }),
     coords: webCoords,
@@ -200,7 +204,8 @@ function progressElement(): HTMLElement {
   const bar = part('div', 'hm-strip', element());
   const progress = part('div', 'hm-progress', bar);
   part('div', 'hm-progress-fill', progress);
-  part('span', 'hm-progress-text', progress);
+  // as the screen's strip, which shows its figure from the start
+  part('span', 'hm-progress-text', progress).textContent = '0%';
   return bar;
 }
 
@@ -331,8 +336,8 @@ type PeerDrawing = (library: L.Map, from: L.LatLng, to: L.LatLng, style: LineSty
 
 /**
  * A peer's replay: the same steps as the module's (distance, threshold,
- * colours, pictures, label, follow mode 1, steps a frame within the same
- * budget at full pace), its segments drawn the peer's way.
+ * colours, pictures, label, follow mode 1, steps a frame within the
+ * module's own budget at full pace), its segments drawn the peer's way.
  */
 function peerSide(draw: PeerDrawing, count: () => number): Side {
   let view: MapView | undefined;
@@ -344,6 +349,9 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
   let until = 0;
   let stopped: (() => void) | undefined;
   let reachedAt = 0;
+  /** The module's own rule for a frame's steps at full pace; whether this frame's steps panned. */
+  const budget = new FrameBudget();
+  let panned = false;
   const toLatLng = (point: MapPoint) => {
     const wgs84 = webCoords.bd09ToWgs84(point);
     return L.latLng(wgs84.latitude, wgs84.longitude);
@@ -383,7 +391,10 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
     pending = { point, turn: turnOf(points.angle[index] ?? 0), picture, reading };
     index += 1;
     if (reachedAt === 0 && index >= REPLAYED) reachedAt = performance.now();
-    if (!map.isInView(point)) map.panTo(point);
+    if (!map.isInView(point)) {
+      map.panTo(point);
+      panned = true;
+    }
     return index < points.count;
   };
   const showCar = () => {
@@ -399,10 +410,20 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
   const run = (map: MapView, library: L.Map) => {
     if (!running) return;
     const started = performance.now();
+    panned = false;
     let more = true;
     do more = step(map, library);
-    while (more && pace === 100 && index < until && performance.now() - started < FRAME_BUDGET_MS);
+    while (
+      more &&
+      pace === 100 &&
+      index < until &&
+      performance.now() - started < budget.stepsMs(panned)
+    );
+    const stepped = performance.now();
     showCar();
+    // what the frame took after its steps, once its work is done, as the module counts it
+    const frame = panned;
+    void Promise.resolve().then(() => budget.spent(frame, performance.now() - stepped));
     if (index >= until) running = false;
     if (!more || !running) {
       running = false;
@@ -438,6 +459,7 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       const started = performance.now();
       until = lineStands;
       running = true;
+      budget.restart();
       run(map, library);
       await when(() => !running || performance.now() - started > limitMs);
       const finished = reachedAt > 0;
@@ -559,7 +581,9 @@ let tilesOff: L.Layer | undefined;
 
 const bench = {
   prepare,
-  async open(name: string, tileUrl: string) {
+  /** Opens side `name` on tiles at `tileUrl`, of `size` pixels (the app's when not given). */
+  async open(name: string, tileUrl: string, size?: 256 | 512) {
+    if (size) tileSize = size;
     const make = sides[name];
     if (!make) throw new Error(`no side ${name}`);
     // the module reads its threshold from the parameter store, here on an in-memory store
@@ -578,6 +602,7 @@ const bench = {
     } as unknown as Facilities);
     side = make();
     await side.open(tileUrl);
+    return tileSize;
   },
   async replay(limitMs: number) {
     performance.mark('bench-start');
