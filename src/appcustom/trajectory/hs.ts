@@ -2,12 +2,12 @@ import { facilities } from '../../common/facilities';
 import { log } from '../../common/log';
 import { prepareCall, type PreparedCall } from '../../common/mainServer';
 import { REQUEST_TEXTS } from '../../common/requestTexts';
+import { bodyOf, postForBytes } from '../../common/track/bytesRequest';
 import { startTrackOpener } from '../../common/track/trackOpener';
-import type { TrackBody, TrackOpening } from '../../common/track/trackOpening';
+import type { TrackOpening } from '../../common/track/trackOpening';
 import type { TrackReply } from '../../common/track/trackPoints';
 import { trackReplyFrom } from '../../common/track/trackReader';
 import { deviceDigest } from '../../common/util/envelope';
-import type { HttpReply } from '../../platform/http/definitions';
 
 /**
  * The module `hs`: the track request of the track query panel. A month's
@@ -52,11 +52,11 @@ export function searchCarHistoryTracks(
 }
 
 async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
-  const { http, dialogs } = facilities();
+  const { dialogs } = facilities();
   dialogs.showWaiting(HS_TEXTS.waiting);
   const opener = startTrackOpener(source);
   try {
-    const reply = await post(call);
+    const reply = await postForBytes(call.url, call.envelope, TRACK_TIMEOUT_MS);
     const body = reply.ok ? bodyOf(reply.body) : undefined;
     if (body === undefined) {
       opener.cancel();
@@ -72,24 +72,6 @@ async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
   } finally {
     dialogs.closeWaiting();
   }
-
-  async function post(prepared: PreparedCall): Promise<HttpReply> {
-    try {
-      return await http.postForm(prepared.url, prepared.envelope, {
-        timeoutMs: TRACK_TIMEOUT_MS,
-        responseType: 'bytes',
-      });
-    } catch {
-      return { ok: false, reason: 'network' };
-    }
-  }
-}
-
-/** The body's pieces as the client hands them over; `undefined` for anything else. */
-function bodyOf(body: unknown): TrackBody | undefined {
-  if (typeof body === 'string') return body;
-  if (!Array.isArray(body)) return undefined;
-  return body.every((piece) => piece instanceof Uint8Array) ? (body as Uint8Array[]) : undefined;
 }
 
 function finish(outcome: TrackOpening, completion: TrackCompletion): void {

@@ -1,11 +1,10 @@
-import type { HttpReply } from '../../platform/http/definitions';
 import { facilities } from '../facilities';
 import { log } from '../log';
 import { getGlobalParam } from '../basedata';
 import { DEFAULT_TIMEOUT_MS } from '../mainServer';
 import { REQUEST_TEXTS } from '../requestTexts';
+import { bodyOf, postForBytes } from '../track/bytesRequest';
 import { startReplyOpener, type ReplyKind, type ReplyOpener } from '../track/trackOpener';
-import type { TrackBody } from '../track/trackOpening';
 import {
   desParamJsonEncode,
   deviceDigest,
@@ -103,7 +102,7 @@ function request<Read>(
   let cancelled = false;
   void envelopeOf(opener, parameters).then(async (envelope) => {
     if (cancelled) return;
-    const reply = await post(checked.url, envelope);
+    const reply = await postForBytes(checked.url, envelope, DEFAULT_TIMEOUT_MS);
     if (cancelled) return;
     const body = reply.ok ? bodyOf(reply.body) : undefined;
     if (!reply.ok || body === undefined) {
@@ -161,24 +160,6 @@ async function envelopeOf(
   };
   // a worker that cannot seal them leaves them to the window
   return sealedEnvelopeOf(await opener.ask(seal)) ?? desParamJsonEncode(parameters);
-}
-
-async function post(url: string, envelope: RequestEnvelope): Promise<HttpReply> {
-  try {
-    return await facilities().http.postForm(url, envelope, {
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-      responseType: 'bytes',
-    });
-  } catch {
-    return { ok: false, reason: 'network' };
-  }
-}
-
-/** The body's pieces as the client hands them over; `undefined` for anything else. */
-function bodyOf(body: unknown): TrackBody | undefined {
-  if (typeof body === 'string') return body;
-  if (!Array.isArray(body)) return undefined;
-  return body.every((piece) => piece instanceof Uint8Array) ? (body as Uint8Array[]) : undefined;
 }
 
 /** The opening as the request path's outcome, with its log line. */

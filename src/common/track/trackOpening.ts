@@ -1,6 +1,7 @@
 import type { CryptoFacility } from '../../platform/crypto/definitions';
-import { isRecord, numberField, textField, type JsonRecord } from '../recordFields';
-import { joinPieces, utf8TextOf, type BodyPieces } from './bodyBytes';
+import { numberField } from '../recordFields';
+import type { BodyPieces } from './bodyBytes';
+import { openEnvelope } from './replyEnvelope';
 import { readTrackColumns, type ReadTrack } from './trackReader';
 
 /** What a track reply's body opens to. */
@@ -40,48 +41,11 @@ export function openTrackReply(
   deviceDigest: string,
   codec: TrackCodec,
 ): TrackOpening {
-  const text = typeof body === 'string' ? body : textOf(body, codec);
-  if (text === null) return { kind: 'noReply' };
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return { kind: 'noReply' };
-  }
-  const record = replyRecord(reply, deviceDigest, codec);
-  if (record === undefined) return { kind: 'unreadable' };
+  const opened = openEnvelope(body, deviceDigest, codec);
+  if (opened.kind !== 'opened') return opened;
+  // a list carries no status and no track fields: the request path reads it as an empty record
+  const { record } = opened;
   const status = numberField(record, 'msgStatsNum');
   if (status === 2 || status === 3) return { kind: 'refused' };
   return { kind: 'track', read: readTrackColumns(record) };
-}
-
-/** Bytes that are not UTF-8 are a body that does not parse, as a browser's JSON reading finds. */
-function textOf(pieces: BodyPieces, codec: TrackCodec): string | null {
-  const bytes = joinPieces(pieces);
-  return codec.utf8Text ? codec.utf8Text(bytes) : utf8TextOf(bytes);
-}
-
-/** The reply record inside an envelope; `undefined` when it does not open. */
-function replyRecord(
-  reply: unknown,
-  deviceDigest: string,
-  cipher: TrackCodec,
-): JsonRecord | undefined {
-  if (!isRecord(reply) || Object.keys(reply).length === 0) return {};
-  const echoed = reply['EU'];
-  if (typeof echoed !== 'string' || echoed !== deviceDigest) return {};
-  const cipherText = reply['E'] ?? '';
-  if (typeof cipherText !== 'string') return undefined;
-  if (cipherText === '') return {};
-  const plain = cipher.tripleDesDecrypt(cipherText, textField(reply, 'ED'));
-  if (plain === null) return undefined;
-  if (plain === '') return {};
-  try {
-    const record: unknown = JSON.parse(plain);
-    // a list carries no status and no track fields: the request path reads it as an empty record
-    if (Array.isArray(record)) return {};
-    return isRecord(record) ? record : undefined;
-  } catch {
-    return undefined;
-  }
 }
