@@ -260,13 +260,18 @@ const TARGETS: Record<number, Partial<Figures>> = {
   },
 };
 
-async function measureSide(browser: Browser, url: string, side: string, rate: number) {
-  const context = await browser.newContext({
+/** A page as a phone of 390 × 844 shows it (pixel ratio 3 unless `BENCH_DPR` says otherwise). */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3),
     isMobile: true,
     hasTouch: true,
   });
+}
+
+async function measureSide(browser: Browser, url: string, side: string, rate: number) {
+  const context = await phoneContext(browser);
   const tab = await context.newPage();
   tab.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   try {
@@ -413,12 +418,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
  * the replay's own; a step can cost no less on this browser.
  */
 async function measureFloor(browser: Browser, rate: number): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: Number(process.env.BENCH_DPR ?? 3),
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const tab = await context.newPage();
   try {
     await tab.setContent(`<!doctype html><html><head><meta charset="utf-8">

@@ -528,63 +528,30 @@ describe("the replay trail's worker", () => {
 
   it('moves its drawing after a short pan and draws only the strips left bare, but draws anew after a cut, a zoom or a long pan', async () => {
     const { send } = await startedWorker();
+    const drawWhole = (id: number, moved: Partial<typeof frame>, to: number) =>
+      send({ kind: 'draw', id, frame: { ...frame, ...moved }, full: true, from: 0, to });
     send(appended(0, 5));
     send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: 5 });
     const clears = recording.clears;
     // 10 pixels right and 5 down: the drawing moves left and up, two strips are drawn
-    send({
-      kind: 'draw',
-      id: 2,
-      frame: { ...frame, left: 210, top: 95 },
-      full: true,
-      from: 0,
-      to: 5,
-    });
+    drawWhole(2, { left: 210, top: 95 }, 5);
     expect(recording.copies).toEqual([[-20, -10]]);
     expect(recording.clears).toBe(clears + 2);
     // half the canvas to the right: drawing it all costs less than moving it
-    send({
-      kind: 'draw',
-      id: 7,
-      frame: { ...frame, left: 260, top: 95 },
-      full: true,
-      from: 0,
-      to: 5,
-    });
+    drawWhole(7, { left: 260, top: 95 }, 5);
     expect(recording.copies).toHaveLength(1);
     expect(recording.clears).toBe(clears + 3);
     send({ kind: 'truncate', count: 3 });
-    send({ kind: 'draw', id: 3, frame: { ...frame, left: 265 }, full: true, from: 0, to: 3 });
+    drawWhole(3, { left: 265 }, 3);
     expect(recording.copies).toHaveLength(1);
     expect(recording.clears).toBe(clears + 4);
-    send({
-      kind: 'draw',
-      id: 4,
-      frame: { ...frame, left: 250, zoom: 1 },
-      full: true,
-      from: 0,
-      to: 3,
-    });
+    drawWhole(4, { left: 250, zoom: 1 }, 3);
     expect(recording.copies).toHaveLength(1);
     // a way of showing opacity of its own: what is drawn is no longer what a draw gives
-    send({
-      kind: 'draw',
-      id: 5,
-      frame: { ...frame, left: 260, zoom: 1 },
-      full: true,
-      from: 0,
-      to: 3,
-    });
+    drawWhole(5, { left: 260, zoom: 1 }, 3);
     expect(recording.copies).toHaveLength(2);
     send({ kind: 'look', look: { styles: [green], sharedOpacity: undefined } });
-    send({
-      kind: 'draw',
-      id: 6,
-      frame: { ...frame, left: 270, zoom: 1 },
-      full: true,
-      from: 0,
-      to: 3,
-    });
+    drawWhole(6, { left: 270, zoom: 1 }, 3);
     expect(recording.copies).toHaveLength(2);
   });
 
