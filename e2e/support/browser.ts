@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,17 +7,42 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEFAULT_MAP_ACCESS_KEY } from '../../server/config';
 import { startServices } from '../../server/services';
 
-/** A free loopback port, asked of the system. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * Ports a stack may take: below the system's range of ports for outgoing
+ * connections. A port the system hands out for the asking lies in that
+ * range, and while the app builds (seconds) an outgoing connection could
+ * take it before the services listen on it.
+ */
+function stackPortRange(): { first: number; last: number } {
+  let ephemeralFirst = 32_768;
+  try {
+    const [first] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/);
+    if (first && Number(first) > 2_048) ephemeralFirst = Number(first);
+  } catch {
+    // not Linux: its usual range starts higher still
+  }
+  return { first: Math.min(20_000, ephemeralFirst - 1_024), last: ephemeralFirst - 1 };
+}
+
+/** Whether a loopback port can be listened on now. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** `count` different free loopback ports of the stack's range. */
+async function freePorts(count: number): Promise<number[]> {
+  const { first, last } = stackPortRange();
+  const chosen: number[] = [];
+  for (let tries = 0; chosen.length < count && tries < 200; tries += 1) {
+    const port = first + Math.floor(Math.random() * (last - first + 1));
+    if (!chosen.includes(port) && (await isFree(port))) chosen.push(port);
+  }
+  if (chosen.length < count) throw new Error(`no ${count} free ports in ${first}-${last}`);
+  return chosen;
 }
 
 export interface Stack {
@@ -71,7 +96,7 @@ export interface StackOptions {
  * them with an empty data folder, and opens Chromium at a phone viewport.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const [port, filePort, mapPort] = [await freePort(), await freePort(), await freePort()];
+  const [port, filePort, mapPort] = (await freePorts(3)) as [number, number, number];
   const work = mkdtempSync(path.join(tmpdir(), 'velnara-e2e-'));
   const appDir = path.join(work, 'dist');
   const main = `http://127.0.0.1:${port}`;
