@@ -270,6 +270,25 @@ function phoneContext(browser: Browser) {
   });
 }
 
+/**
+ * A pan and a zoom from the line's end, `rounds` times over, in that order;
+ * what `measure` found of each, by kind, in round order.
+ */
+async function panAndZoom(
+  tab: Page,
+  rounds: number,
+  measure: (kind: 'pan' | 'zoom', round: number) => Promise<number>,
+): Promise<{ pan: number[]; zoom: number[] }> {
+  const found = { pan: [] as number[], zoom: [] as number[] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const kind of ['pan', 'zoom'] as const) {
+      await tab.evaluate("window.replayBench.standAt('last')");
+      found[kind].push(await measure(kind, round));
+    }
+  }
+  return found;
+}
+
 async function measureSide(browser: Browser, url: string, side: string, rate: number) {
   const context = await phoneContext(browser);
   const tab = await context.newPage();
@@ -289,36 +308,29 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // the map alone where the replay ends: the base map's own share of a pan and a zoom
     // (the median of three, as one alone varies by some milliseconds)
-    const alone = { pan: [] as number[], zoom: [] as number[] };
-    for (let round = 0; round < 4; round += 1) {
-      for (const kind of ['pan', 'zoom'] as const) {
-        await tab.evaluate("window.replayBench.standAt('last')");
-        const { workMs } = await traced<number>(
-          browser,
-          tab,
-          `window.replayBench.redraw('${kind}')`,
-          `map-${kind}`,
-        );
-        // the first round warms the map up
-        if (round > 0) alone[kind].push(workMs);
-      }
-    }
-    const mapAlone = { pan: median(alone.pan), zoom: median(alone.zoom) };
+    const alone = await panAndZoom(tab, 4, async (kind) => {
+      const { workMs } = await traced<number>(
+        browser,
+        tab,
+        `window.replayBench.redraw('${kind}')`,
+        `map-${kind}`,
+      );
+      return workMs;
+    });
+    // the first round warms the map up
+    const mapAlone = { pan: median(alone.pan.slice(1)), zoom: median(alone.zoom.slice(1)) };
     // the same gestures on the map without its tiles, for the line's own share
     await tab.evaluate('window.replayBench.tiles(false)');
-    const bare = { pan: [] as number[], zoom: [] as number[] };
-    for (let round = 0; round <= LINE_RUNS; round += 1) {
-      for (const kind of ['pan', 'zoom'] as const) {
-        await tab.evaluate("window.replayBench.standAt('last')");
-        const { lineWorkMs } = await traced<number>(
-          browser,
-          tab,
-          `window.replayBench.redraw('${kind}', true)`,
-          `bare-${kind}`,
-        );
-        if (round > 0) bare[kind].push(lineWorkMs);
-      }
-    }
+    const bareRounds = await panAndZoom(tab, LINE_RUNS + 1, async (kind) => {
+      const { lineWorkMs } = await traced<number>(
+        browser,
+        tab,
+        `window.replayBench.redraw('${kind}', true)`,
+        `bare-${kind}`,
+      );
+      return lineWorkMs;
+    });
+    const bare = { pan: bareRounds.pan.slice(1), zoom: bareRounds.zoom.slice(1) };
     await tab.evaluate('window.replayBench.tiles(true)');
     await tab.evaluate("window.replayBench.standAt('first')");
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -345,19 +357,15 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     // measured, then four more of each: one alone varies by tens of
     // milliseconds (the first zoom after the replay more than most), and
     // the map alone is a median too
-    const whole = { pan: [] as number[], zoom: [] as number[] };
-    for (let round = 0; round < LINE_RUNS; round += 1) {
-      for (const kind of ['pan', 'zoom'] as const) {
-        await tab.evaluate("window.replayBench.standAt('last')");
-        const { workMs } = await traced<number>(
-          browser,
-          tab,
-          `window.replayBench.redraw('${kind}')`,
-          round === 0 ? kind : `${kind}-${round}`,
-        );
-        whole[kind].push(workMs);
-      }
-    }
+    const whole = await panAndZoom(tab, LINE_RUNS, async (kind, round) => {
+      const { workMs } = await traced<number>(
+        browser,
+        tab,
+        `window.replayBench.redraw('${kind}')`,
+        round === 0 ? kind : `${kind}-${round}`,
+      );
+      return workMs;
+    });
     const pan = { workMs: whole.pan[0] ?? Number.NaN };
     const zoom = { workMs: whole.zoom[0] ?? Number.NaN };
     await tab.evaluate('window.replayBench.tiles(false)');
