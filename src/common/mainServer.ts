@@ -64,17 +64,31 @@ function isRefusal(record: JsonRecord): boolean {
   return status === 2 || status === 3;
 }
 
-/** The checks before sending, then the address and the envelope; a failure text when a check fails. */
-export function prepareCall(
+/**
+ * The checks before sending, with the call's log line: the address, or a
+ * failure text when a check fails. Nothing is enciphered yet, so a call
+ * whose parameters are long may seal them elsewhere.
+ */
+export function checkCall(
   path: string,
   parameters?: CallParameters,
-): { ok: true; call: PreparedCall } | { ok: false; text: string } {
+): { ok: true; url: string } | { ok: false; text: string } {
   if (!judgeNetWork()) return { ok: false, text: REQUEST_TEXTS.offline };
   const base = getGlobalParam('globalSerUrl');
   if (base === '') return { ok: false, text: REQUEST_TEXTS.noBaseAddress };
   const names = Object.keys(parameters ?? {}).filter((name) => name !== '');
   log(source, `prepare ${path} [${names.join(', ')}]`);
-  return { ok: true, call: { url: base + path, path, envelope: desParamJsonEncode(parameters) } };
+  return { ok: true, url: base + path };
+}
+
+/** The checks before sending, then the address and the envelope; a failure text when a check fails. */
+export function prepareCall(
+  path: string,
+  parameters?: CallParameters,
+): { ok: true; call: PreparedCall } | { ok: false; text: string } {
+  const checked = checkCall(path, parameters);
+  if (!checked.ok) return checked;
+  return { ok: true, call: { url: checked.url, path, envelope: desParamJsonEncode(parameters) } };
 }
 
 /** Sends a prepared envelope and reads the reply. */

@@ -1,7 +1,7 @@
 import { facilities } from '../facilities';
 import { log } from '../log';
 import { getGlobalParam } from '../basedata';
-import { DEFAULT_TIMEOUT_MS } from '../mainServer';
+import { checkCall, DEFAULT_TIMEOUT_MS } from '../mainServer';
 import { REQUEST_TEXTS } from '../requestTexts';
 import { bodyOf, postForBytes } from '../track/bytesRequest';
 import { startReplyOpener, type ReplyKind, type ReplyOpener } from '../track/trackOpener';
@@ -11,7 +11,6 @@ import {
   type CallParameters,
   type RequestEnvelope,
 } from '../util/envelope';
-import { judgeNetWork } from '../util/network';
 import { sealedEnvelopeOf, type SealMessage } from './positionEnvelope';
 import { readMoves, readPositions, type CarMoves, type CarPositions } from './positionColumns';
 import { openPositionReply, type PositionOpening } from './positionOpening';
@@ -91,7 +90,7 @@ function request<Read>(
   done: (outcome: PositionOutcome<Read>) => void,
 ): CancelRequest {
   const { path, parameters } = call;
-  const checked = checkedCall(path, parameters);
+  const checked = checkCall(path, parameters);
   if (!checked.ok) {
     log(requestSource, `not sent ${path}: ${checked.text}`);
     done({ kind: 'failed', text: checked.text });
@@ -119,22 +118,6 @@ function request<Read>(
     cancelled = true;
     opener.cancel();
   };
-}
-
-/**
- * The checks before sending, as the request path makes them, with its log
- * line; the address, or the failure text when a check fails.
- */
-function checkedCall(
-  path: string,
-  parameters: CallParameters,
-): { ok: true; url: string } | { ok: false; text: string } {
-  if (!judgeNetWork()) return { ok: false, text: REQUEST_TEXTS.offline };
-  const base = getGlobalParam('globalSerUrl');
-  if (base === '') return { ok: false, text: REQUEST_TEXTS.noBaseAddress };
-  const names = Object.keys(parameters).filter((name) => name !== '');
-  log(requestSource, `prepare ${path} [${names.join(', ')}]`);
-  return { ok: true, url: base + path };
 }
 
 /**
