@@ -55,6 +55,12 @@ import {
 // "refresh.worker": the position worker and the cluster worker) is beside
 // them: throttling slows the page's main thread only, so
 // "place.latency.worker-slowed" adds the workers' time slowed as much.
+// `floor` is the browser's own cost of what a person sees, on the same
+// page and tiles: the pan to the cars and the clusters and single cars our
+// clusterer shows there, drawn as plain elements of the same look (worked
+// out before the clock starts); a refresh only opens the last car's window
+// with automatic panning, as each refresh must. "app-per-floor" and
+// "ours-per-floor" set the app and our map beside it.
 // A refresh has settled when one timer, re-armed by every change of the
 // map, runs out; `app~poll` and `peer~poll` settle by the earlier check, a
 // poll every 20 ms whose own tasks the refresh figure counted, to set the
@@ -372,6 +378,7 @@ const SIDES = option('--sides', [
   'app',
   'peer',
   'ours',
+  'floor',
   'app@worker',
   'app@window',
   'peer@window',
@@ -457,17 +464,26 @@ const PAIRS = [
   ['app', 'peer', 'app-per-peer'],
   ['app@worker', 'peer@window', 'app-per-peer.from-arrival'],
   ['app~poll', 'peer~poll', 'app-per-peer.polled-settle'],
+  ['app', 'floor', 'app-per-floor'],
+  ['ours', 'floor', 'ours-per-floor'],
 ] as const;
 
 function compare(figuresOf: Map<string, Figures>, warm: boolean, rate: number): void {
   for (const [ours, theirs, name] of PAIRS) {
     const app = figuresOf.get(ours);
     const peer = figuresOf.get(theirs);
-    if (app && peer) comparePair(app, peer, `${name}.${warm ? 'warm' : 'cold'}.x${rate}`, rate);
+    if (app && peer)
+      comparePair(app, peer, `${name}.${warm ? 'warm' : 'cold'}.x${rate}`, rate, [ours, theirs]);
   }
 }
 
-function comparePair(app: Figures, peer: Figures, name: string, rate: number): void {
+function comparePair(
+  app: Figures,
+  peer: Figures,
+  name: string,
+  rate: number,
+  [ours, theirs]: readonly [string, string],
+): void {
   for (const figure of FIGURES) {
     // the peer has nothing to do before a refresh asks: no ratio to give
     if (!(peer[figure] > 0)) continue;
@@ -479,7 +495,7 @@ function comparePair(app: Figures, peer: Figures, name: string, rate: number): v
     report({
       name: `mapMarkers.${name}.${figure}`,
       value: app[figure] / peer[figure],
-      unit: `app ${app[figure].toFixed(1)} ms / peer ${peer[figure].toFixed(1)} ms${met}`,
+      unit: `${ours} ${app[figure].toFixed(1)} ms / ${theirs} ${peer[figure].toFixed(1)} ms${met}`,
     });
   }
 }

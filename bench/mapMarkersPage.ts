@@ -33,6 +33,8 @@ import type {
   MapServices,
   MapView,
 } from '../src/platform/map/definitions';
+import { createClusterHandler } from '../src/platform/map/clusterIndex';
+import { ITEM_STRIDE } from '../src/platform/map/clusterProtocol';
 import { createWebMap } from '../src/platform/map/web';
 import { webTimers } from '../src/platform/timers/web';
 import { createWebWorkers } from '../src/platform/workers/web';
@@ -583,6 +585,181 @@ function ours(): Side {
   };
 }
 
+/** The deepest level at which the map groups markers: two above its deepest tiles. */
+const MAX_CLUSTER_ZOOM = 16;
+
+/** How far beyond each edge of the view the map draws its markers, as a share of the view. */
+const DRAWN_MARGIN = 0.1;
+
+/** What the floor draws: one element a cluster or single car, where the map would draw it. */
+interface FloorItem {
+  latLng: L.LatLng;
+  count: number;
+  turn: number;
+}
+
+/**
+ * The cost of what a person sees, and nothing else: the map pans to the
+ * middle of the cars and shows the clusters and single cars our clusterer
+ * shows there, as plain elements of the same look, worked out before the
+ * clock starts (a fresh page's first drawing of them, its first use of their
+ * type and picture included); a refresh opens the last car's window with
+ * automatic panning, as every refresh does, and nothing more. Our map's
+ * placing and refresh cost at least this on the same page.
+ */
+function floor(): Side {
+  let view: MapView | undefined;
+  let leaflet: L.Map | undefined;
+  let middle: MapPoint | undefined;
+  let items: FloorItem[] = [];
+  return {
+    async open(tileUrl) {
+      view = await benchMap(tileUrl).createMap(element(), { centre: CENTRE, zoom: ZOOM });
+      view.addZoomControl();
+      leaflet = (view as unknown as { map: L.Map }).map;
+      ({ middle, items } = floorItems(leaflet, fleet.placed));
+    },
+    async place() {
+      const map = leaflet;
+      if (!view || !map || !middle) throw new Error('no map');
+      performance.mark('bench-start');
+      const started = performance.now();
+      view.panTo(middle);
+      const pane = map.getPane('markerPane');
+      const layer = document.createElement('div');
+      layer.className = 'vmap-layer leaflet-zoom-hide';
+      for (const item of items) layer.append(floorElement(map, item));
+      pane?.append(layer);
+      const syncMs = performance.now() - started;
+      const painted = await paintedWhen(clusterDrawn);
+      performance.mark('bench-end');
+      return { latencyMs: painted - started, syncMs };
+    },
+    async ask() {
+      performance.mark('bench-start');
+      performance.mark('bench-end');
+    },
+    async refresh() {
+      const map = view;
+      const last = fleet.moved.at(-1);
+      if (!map || !last) throw new Error('no map');
+      performance.mark('bench-start');
+      const started = performance.now();
+      const marker = map.addMarker({
+        position: { longitude: last.longitude, latitude: last.latitude },
+        kind: 'car',
+        icon: CAR_PICTURE.icon,
+        size: { width: CAR_PICTURE.width, height: CAR_PICTURE.height },
+        rotation: turnOf(last.angle),
+        title: last.plate,
+      });
+      const content = carWindowContent(document, {
+        carPlateNumber: last.plate,
+        speed: String(last.speed),
+        address: '浙江省杭州市西湖区文三路1号',
+        onTrackHistory: () => undefined,
+      });
+      map.createInfoWindow(content, { autoPan: true }).open(marker);
+      const syncMs = performance.now() - started;
+      await settledAfter(300);
+      performance.mark('bench-end');
+      return { syncMs };
+    },
+    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
+    map: () => gesturesOn(view),
+    close() {
+      view?.destroy();
+      view = undefined;
+      leaflet = undefined;
+    },
+  };
+}
+
+/**
+ * The middle of the cars and what our clusterer draws once the map stands
+ * there: the same index asked for the same box and zoom, here on the main
+ * thread, before anything is measured.
+ */
+function floorItems(map: L.Map, list: Car[]): { middle: MapPoint; items: FloorItem[] } {
+  const points = new Float64Array(list.length * 2);
+  let [west, east, south, north] = [Infinity, -Infinity, Infinity, -Infinity];
+  list.forEach((car, at) => {
+    points[at * 2] = car.longitude;
+    points[at * 2 + 1] = car.latitude;
+    west = Math.min(west, car.longitude);
+    east = Math.max(east, car.longitude);
+    south = Math.min(south, car.latitude);
+    north = Math.max(north, car.latitude);
+  });
+  const middle = { longitude: (west + east) / 2, latitude: (south + north) / 2 };
+  const centre = map.project(tileLatLng(middle), ZOOM);
+  const size = map.getSize();
+  const reach = size.multiplyBy(0.5 + DRAWN_MARGIN);
+  const corner = (x: number, y: number) =>
+    webCoords.wgs84ToBd09(pointOf(map.unproject(centre.add([x, y]), ZOOM)));
+  const southWest = corner(-reach.x, reach.y);
+  const northEast = corner(reach.x, -reach.y);
+  const handle = createClusterHandler();
+  handle({ type: 'load', index: 0, generation: 1, points, maxZoom: MAX_CLUSTER_ZOOM });
+  const { reply } = handle({
+    type: 'query',
+    id: 1,
+    index: 0,
+    generation: 1,
+    box: [southWest.longitude, southWest.latitude, northEast.longitude, northEast.latitude],
+    zoom: ZOOM,
+  });
+  const answer = reply?.type === 'clusters' ? reply.items : new Float64Array(0);
+  const items: FloorItem[] = [];
+  for (let at = 0; at + ITEM_STRIDE <= answer.length; at += ITEM_STRIDE) {
+    const count = answer[at + 2] ?? 1;
+    const car = count > 1 ? undefined : list[answer[at + 3] ?? 0];
+    items.push({
+      latLng: tileLatLng({ longitude: answer[at] ?? 0, latitude: answer[at + 1] ?? 0 }),
+      count,
+      turn: car ? turnOf(car.angle) : 0,
+    });
+  }
+  return { middle, items };
+}
+
+function tileLatLng(point: MapPoint): L.LatLng {
+  const converted = webCoords.bd09ToWgs84(point);
+  return { lat: converted.latitude, lng: converted.longitude } as L.LatLng;
+}
+
+function pointOf(latLng: L.LatLng): MapPoint {
+  return { longitude: latLng.lng, latitude: latLng.lat };
+}
+
+/** A cluster or a single car as the map's own elements look, at its place in the layer. */
+function floorElement(map: L.Map, item: FloorItem): HTMLElement {
+  const at = map.latLngToLayerPoint(item.latLng);
+  const element = document.createElement('div');
+  if (item.count > 1) {
+    element.dataset['marker'] = 'cluster';
+    element.className =
+      item.count >= 1000
+        ? 'vmap-cluster vmap-cluster-1000'
+        : item.count >= 100
+          ? 'vmap-cluster vmap-cluster-100'
+          : 'vmap-cluster';
+    element.textContent = String(item.count);
+    element.style.transform = `translate(${at.x}px, ${at.y}px)`;
+    return element;
+  }
+  element.dataset['marker'] = 'car';
+  element.className = 'vmap-marker';
+  element.style.width = `${CAR_PICTURE.width}px`;
+  element.style.height = `${CAR_PICTURE.height}px`;
+  const picture = document.createElement('img');
+  picture.alt = '';
+  picture.src = CAR_PICTURE.icon;
+  element.append(picture);
+  element.style.transform = `translate(${at.x}px, ${at.y}px) rotate(${item.turn}deg)`;
+  return element;
+}
+
 interface PeerCar {
   marker: L.Marker;
   cId: string;
@@ -768,7 +945,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const sides: Record<string, () => Side> = { app, peer, ours };
+const sides: Record<string, () => Side> = { app, peer, ours, floor };
 
 /**
  * Our map on the stand-in services, for a person to look at: cars (some
