@@ -537,6 +537,8 @@ export class FakeMapView implements MapView {
   readonly overlays = new Set<Overlay>();
   readonly controls: string[] = [];
   clearCount = 0;
+  /** How often markers were moved with one `moveMarkers` call. */
+  bulkMoves = 0;
   destroyed = false;
   readonly nearbySearches: Array<{ keyword: string; centre: MapPoint; radiusM: number }> = [];
   readonly routes: Array<{ from: MapPoint; to: MapPoint; policy: RoutePolicy }> = [];
@@ -671,6 +673,22 @@ export class FakeMapView implements MapView {
       markers.push(marker);
     }
     return markers;
+  }
+  /** Each marker moved and turned by its own calls, in order, as the contract describes. */
+  moveMarkers(
+    markers: readonly MapMarker[],
+    points: ArrayLike<number>,
+    turns?: ArrayLike<number>,
+  ): void {
+    this.bulkMoves += 1;
+    const turned = turns ? Math.min(markers.length, turns.length) : 0;
+    markers.forEach((marker, index) => {
+      marker.setPosition({
+        longitude: Number(points[index * 2]),
+        latitude: Number(points[index * 2 + 1]),
+      });
+      if (index < turned) marker.setRotation(Number(turns?.[index]));
+    });
   }
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
     const window = new FakeInfoWindow(content, options, this);

@@ -3,8 +3,10 @@ import type { GeocodeQueue } from '../../common/geocodeQueue';
 import {
   NO_MOVES,
   textAt,
+  textIs,
   type CarMoves,
   type CarPositions,
+  type TextColumn,
 } from '../../common/positions/positionColumns';
 import {
   requestMoves,
@@ -250,6 +252,18 @@ class BaseData {
     return this.indexed().carOf(busID, at);
   }
 
+  /**
+   * The car of the `at`th id of a refresh reply's column, that record being
+   * the `place`th of its reply; an empty id names no car. A reply in the
+   * order asked is matched in place, without cutting its ids out.
+   */
+  carAt(ids: TextColumn, at: number, place: number): PlacedCar | undefined {
+    const index = this.indexed();
+    if (textIs(ids, at, index.busIDs[place])) return index.carAtPlace(place);
+    const busID = textAt(ids, at);
+    return busID === '' ? undefined : index.carOf(busID, place);
+  }
+
   private indexed(): RefreshIndex {
     if (this.index) return this.index;
     const index = new RefreshIndex();
@@ -283,6 +297,11 @@ class RefreshIndex {
   carOf(busID: string, at: number): PlacedCar | undefined {
     const place = this.busIDs[at] === busID ? at : this.places.get(busID);
     return place === undefined ? undefined : this.cars[place];
+  }
+
+  /** The car of the id at a place of the refresh list. */
+  carAtPlace(place: number): PlacedCar | undefined {
+    return this.cars[place];
   }
 }
 
@@ -589,25 +608,31 @@ export class PosMap {
    * after the fleet has moved.
    */
   reflushPointAtMap(moves: CarMoves): void {
+    const map = this.map;
+    if (!map) return;
     const base = this.base;
     const { busID: ids, points, headings, places } = moves;
-    // the map keeps the point's numbers, so one point serves every car
-    const point: MapPoint = { longitude: 0, latitude: 0 };
+    // the fleet moves in one call to the map, from numbers gathered here
+    const markers: MapMarker[] = [];
+    const to = new Float64Array(moves.count * 2);
+    const turns = new Float64Array(moves.count);
     let last: PlacedCar | undefined;
     for (let at = 0; at < moves.count; at += 1) {
-      const busID = textAt(ids, at);
-      const car = busID === '' ? undefined : base.carOf(busID, places[at] ?? at);
+      const car = base.carAt(ids, at, places[at] ?? at);
       const marker = car?.marker;
       if (!car || !marker) continue;
-      point.longitude = points[at * 2] ?? 0;
-      point.latitude = points[at * 2 + 1] ?? 0;
-      marker.setPosition(point);
-      marker.setRotation(turnOf(headings[at] ?? 0));
+      const place = markers.length;
+      markers.push(marker);
+      to[place * 2] = points[at * 2] ?? 0;
+      to[place * 2 + 1] = points[at * 2 + 1] ?? 0;
+      turns[place] = turnOf(headings[at] ?? 0);
       // the car as placed, where and how fast it is now; its window draws from it
       car.refreshed(moves, at);
       car.window?.setContent(car);
       last = car;
     }
+    const count = markers.length;
+    if (count > 0) map.moveMarkers(markers, to.subarray(0, count * 2), turns.subarray(0, count));
     last?.open();
   }
 

@@ -4,6 +4,7 @@ import {
   readMoves,
   readPositions,
   textAt,
+  textIs,
   type TextColumn,
 } from '../../common/positions/positionColumns';
 import { isRecord, numberField, textField } from '../../common/recordFields';
@@ -198,5 +199,22 @@ describe('the readers under random replies', () => {
     const moves = readRecords(reply, readCarMove);
     expect(moves).toHaveLength(100_000);
     expect(moves[99_999]).toMatchObject({ busID: '99999', heading: 279, point: { latitude: 30 } });
+  });
+});
+
+describe('matching a car’s text in its column', () => {
+  it('answers as comparing the text cut out would, beyond the column too', () => {
+    const id = fc.constantFrom('', 'b', 'bus', 'bus-1', 'bus-12', 'us-1', '车');
+    fc.assert(
+      fc.property(fc.array(id, { maxLength: 8 }), id, (ids, asked) => {
+        const column = readMoves(
+          ids.map((busID) => ({ busID, longitude: 120, latitude: 30 })),
+        ).busID;
+        for (let at = 0; at <= ids.length; at += 1) {
+          expect(textIs(column, at, asked)).toBe(textAt(column, at) === asked);
+        }
+        expect(textIs(column, 0, undefined)).toBe(false);
+      }),
+    );
   });
 });

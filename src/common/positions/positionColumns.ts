@@ -19,6 +19,19 @@ export function textAt(column: TextColumn, at: number): string {
 }
 
 /**
+ * Whether the `at`th car's text is `text`, without cutting it out (a refresh
+ * matches ten thousand ids this way); no text is never a car's. An empty
+ * `text` is the text of a car without one.
+ */
+export function textIs(column: TextColumn, at: number, text: string | undefined): boolean {
+  if (text === undefined) return false;
+  const { ends } = column;
+  const start = at === 0 ? 0 : (ends[at - 1] ?? 0);
+  const end = Math.max(ends[at] ?? start, start);
+  return end - start === text.length && column.joined.startsWith(text, start);
+}
+
+/**
  * The cars of a refresh reply, read into columns: what crosses from the
  * worker to the window, every buffer handed over rather than copied. Only
  * the records with a drawable point are read.

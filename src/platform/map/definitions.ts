@@ -332,6 +332,19 @@ export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
   /** The group's markers, in the order of its points. */
   addMarkers(group: MarkerGroup): MapMarker[];
+  /**
+   * Moves and turns many markers in one go (a refresh of a fleet): the same
+   * as `setPosition` and then `setRotation` on each, in order, from numbers.
+   * `points` holds two numbers a marker, BD-09 longitude and latitude side
+   * by side; `turns` a clockwise turn a marker, the turn left as it is where
+   * `turns` is not given or ends early. A marker moved twice ends at its
+   * later point.
+   */
+  moveMarkers(
+    markers: readonly MapMarker[],
+    points: ArrayLike<number>,
+    turns?: ArrayLike<number>,
+  ): void;
   createInfoWindow(content: InfoWindowContent, options?: InfoWindowOptions): InfoWindow;
   /**
    * A line through the points. A replay draws many two-point lines: an

@@ -319,6 +319,14 @@ export class LeafletMapView implements MapView, DrawingHost {
     return markers;
   }
 
+  moveMarkers(
+    markers: readonly MapMarker[],
+    points: ArrayLike<number>,
+    turns?: ArrayLike<number>,
+  ): void {
+    this.markers.moveMany(markers, points, turns);
+  }
+
   createInfoWindow(content: InfoWindowContent, options: InfoWindowOptions = {}): InfoWindow {
     const window = new WebInfoWindow(content, options, this.windows);
     if (this.ended) window.remove();

@@ -270,22 +270,36 @@ export class WebMarker implements MapMarker {
   }
 
   setPosition(point: MapPoint): void {
-    const { longitude, latitude } = point;
-    if (this.removed || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
-    const at = this.index * 2;
-    this.store.points[at] = longitude;
-    this.store.points[at + 1] = latitude;
-    this.latLngCache = undefined;
-    this.stale = true;
-    this.owner?.memberMoved(this);
-    this.host.changed(this, true);
+    if (this.placeAt(point.longitude, point.latitude)) this.host.changed(this, true);
   }
 
   setRotation(degrees: number): void {
-    if (this.removed) return;
+    if (this.turnTo(degrees)) this.host.changed(this, false);
+  }
+
+  /**
+   * Writes a new point in place and tells its owner, but not the layer (a
+   * fleet moved at once asks the layer once); a removed marker, or a point
+   * that is not finite, moves nothing. Answers whether it moved.
+   */
+  placeAt(longitude: number, latitude: number): boolean {
+    if (this.removed || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return false;
+    const at = this.index * 2;
+    const points = this.store.points;
+    points[at] = longitude;
+    points[at + 1] = latitude;
+    this.latLngCache = undefined;
+    this.stale = true;
+    this.owner?.memberMoved(this);
+    return true;
+  }
+
+  /** Writes a new turn in place (none where it is not finite); answers whether the marker took it. */
+  turnTo(degrees: number): boolean {
+    if (this.removed) return false;
     this.store.turns[this.index] = finiteOr(degrees, 0);
     this.stale = true;
-    this.host.changed(this, false);
+    return true;
   }
 
   setIcon(icon: string): void {

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { Datum } from './datum';
-import type { MapPoint, MarkerOptions } from './definitions';
-import { MarkerLook, type MarkerHost, type WebMarker } from './marker';
+import type { MapMarker, MapPoint, MarkerOptions } from './definitions';
+import { MarkerLook, WebMarker, type MarkerHost } from './marker';
 import { MarkerStore } from './markerStore';
 
 /** A BD-09 box: west, south, east, north. */
@@ -194,6 +194,39 @@ export class MarkerLayer implements MarkerHost {
     if (moved) this.onMarkerMoved(marker);
     // a marker off screen changes nothing drawn, unless the change brings it into view
     if (marker.element || moved) this.requestRender();
+  }
+
+  /**
+   * Many markers moved and turned at once, each written in place as its own
+   * `setPosition` and `setRotation` would write it, with one render asked
+   * for however many moved. A marker this layer does not hold now (one
+   * removed, one of another map) is moved by those calls themselves.
+   */
+  moveMany(
+    markers: readonly MapMarker[],
+    points: ArrayLike<number>,
+    turns: ArrayLike<number> | undefined,
+  ): void {
+    const store = this.store;
+    const count = markers.length;
+    const turned = turns ? Math.min(count, turns.length) : 0;
+    let changed = false;
+    for (let at = 0; at < count; at += 1) {
+      const marker = markers[at];
+      const longitude = Number(points[at * 2]);
+      const latitude = Number(points[at * 2 + 1]);
+      if (!(marker instanceof WebMarker) || marker.store !== store) {
+        marker?.setPosition({ longitude, latitude });
+        if (at < turned) marker?.setRotation(Number(turns?.[at]));
+        continue;
+      }
+      if (marker.placeAt(longitude, latitude)) {
+        this.onMarkerMoved(marker);
+        changed = true;
+      }
+      if (at < turned && marker.turnTo(Number(turns?.[at])) && marker.element) changed = true;
+    }
+    if (changed) this.requestRender();
   }
 
   removed(marker: WebMarker): void {

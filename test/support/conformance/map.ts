@@ -80,6 +80,7 @@ export type MapCase =
   | 'markers drawn as placed'
   | 'marker taps'
   | 'marker groups'
+  | 'markers of another map moved at once'
   | 'marker drags'
   | 'labels'
   | 'one window at a time'
@@ -174,7 +175,7 @@ export function describeMapConformance(
     const view = await setup.map.createMap(setup.element, { centre, zoom });
     const probe = setup.probe(view);
     await probe.settle();
-    return { ...setup, view, probe };
+    return { ...setup, view, probe, probeOf: (other: MapView) => setup.probe(other) };
   }
 
   describe(`${name} conforms to the map`, () => {
@@ -347,6 +348,187 @@ export function describeMapConformance(
         expect(ends).toHaveLength(1);
         expectNear(ends[0], near(0.004, -0.002), 4);
         expectNear(marker.getPosition(), near(0.004, -0.002), 4);
+      });
+
+      describe('moving many at once', () => {
+        /** What a person sees of a map and its markers: each drawn marker, the clusters, every position. */
+        async function seen(probe: MapProbe, markers: readonly MapMarker[]) {
+          await probe.settle();
+          const drawn = probe.markers().map((marker) => ({
+            ...marker,
+            point: {
+              longitude: Number(marker.point.longitude.toFixed(5)),
+              latitude: Number(marker.point.latitude.toFixed(5)),
+            },
+          }));
+          return {
+            drawn: drawn.sort((a, b) => a.title.localeCompare(b.title)),
+            clusters: probe.clusters(),
+            positions: markers.map((marker) => marker.getPosition()),
+          };
+        }
+
+        /**
+         * Two groups of three cars, in view, one of which a clusterer may
+         * hold; `prepare` may remove some of them before the move.
+         */
+        function fleet(view: MapView, clustered: boolean): MapMarker[] {
+          const icon = car(hangzhou, '').icon;
+          const group = (prefix: string, north: number) =>
+            view.addMarkers({
+              kind: 'car',
+              icon,
+              size: { width: 24, height: 25 },
+              points: [0, 1, 2].flatMap((at) => {
+                const point = near(at * 0.003, north);
+                return [point.longitude, point.latitude];
+              }),
+              rotations: [10, 20, 30],
+              titles: [0, 1, 2].map((at) => `${prefix}${at}`),
+            });
+          const markers = [...group('A', 0.002), ...group('B', -0.002)];
+          if (clustered) view.createClusterer(markers.slice(3));
+          return markers;
+        }
+
+        const far = near(0.2, 0.2);
+        const depot = near(0.001, 0.001);
+        interface MoveCase {
+          /** Which of the six markers move, in the order given. */
+          which: number[];
+          points: number[];
+          turns?: number[];
+          clustered?: boolean;
+          /** Removed before the move. */
+          removed?: number[];
+        }
+        const cases: Array<[string, MoveCase]> = [
+          [
+            'out of view and back into it',
+            {
+              which: [0, 1],
+              points: [far.longitude, far.latitude, depot.longitude, depot.latitude],
+            },
+          ],
+          [
+            'markers of two groups, turned',
+            {
+              which: [2, 3, 4],
+              points: [...nearFlat(0.004, 0), ...nearFlat(-0.004, 0), ...nearFlat(0, 0.004)],
+              turns: [-90, 45, 180],
+            },
+          ],
+          [
+            'turns not given, or ending early',
+            {
+              which: [0, 1, 5],
+              points: [...nearFlat(0.001, 0), ...nearFlat(0.002, 0), ...nearFlat(0.003, 0)],
+              turns: [70],
+            },
+          ],
+          [
+            'numbers that are not finite',
+            {
+              which: [0, 1, 2],
+              points: [Number.NaN, 30.3, ...nearFlat(0.001, 0.001), 120.2, Infinity],
+              turns: [Number.NaN, -Infinity, 15],
+            },
+          ],
+          [
+            'a removed marker',
+            { which: [0, 1], points: [...nearFlat(0.004, 0), ...nearFlat(0.005, 0)], removed: [1] },
+          ],
+          [
+            'a marker moved twice',
+            {
+              which: [2, 2],
+              points: [...nearFlat(0.004, 0), ...nearFlat(-0.004, 0)],
+              turns: [5, 6],
+            },
+          ],
+          [
+            'clustered markers, one moving out of the cluster',
+            {
+              which: [3, 4, 5],
+              points: [...nearFlat(0, 0), ...nearFlat(0.00002, 0), ...nearFlat(0.01, 0.01)],
+              clustered: true,
+            },
+          ],
+          [
+            'clustered markers all moving apart',
+            {
+              which: [3, 4, 5],
+              points: [...nearFlat(-0.008, 0), ...nearFlat(0, 0.008), ...nearFlat(0.008, 0)],
+              turns: [1, 2, 3],
+              clustered: true,
+            },
+          ],
+        ];
+
+        function nearFlat(east: number, north: number): number[] {
+          const point = near(east, north);
+          return [point.longitude, point.latitude];
+        }
+
+        it.each(cases)('%s: as moving them one by one', async (_name, move) => {
+          const { view, probe, map, newElement, probeOf } = await open(14);
+          const other = await map.createMap(newElement(), { centre: hangzhou, zoom: 14 });
+          const otherProbe = probeOf(other);
+          const ours = fleet(view, move.clustered === true);
+          const theirs = fleet(other, move.clustered === true);
+          for (const at of move.removed ?? []) {
+            ours[at]?.remove();
+            theirs[at]?.remove();
+          }
+          await probe.settle();
+          await otherProbe.settle();
+          const picked = (markers: MapMarker[]) => move.which.map((at) => markers[at] as MapMarker);
+          view.moveMarkers(picked(ours), Float64Array.from(move.points), move.turns);
+          picked(theirs).forEach((marker, index) => {
+            marker.setPosition({
+              longitude: move.points[index * 2] as number,
+              latitude: move.points[index * 2 + 1] as number,
+            });
+            const turn = move.turns?.[index];
+            if (turn !== undefined) marker.setRotation(turn);
+          });
+          const expected = await seen(otherProbe, theirs);
+          expect(await seen(probe, ours)).toEqual(expected);
+          // and something did move: the case is no empty one
+          expect(expected.positions).not.toEqual((await seenBefore(move)).positions);
+        });
+
+        /** The fleet's positions before any move, on a map of their own. */
+        async function seenBefore(move: MoveCase) {
+          const { view, probe } = await open(14);
+          const markers = fleet(view, move.clustered === true);
+          for (const at of move.removed ?? []) markers[at]?.remove();
+          return seen(probe, markers);
+        }
+
+        test('markers of another map moved at once', async () => {
+          const { view, probe, map, newElement, probeOf } = await open(14);
+          const other = await map.createMap(newElement(), { centre: hangzhou, zoom: 14 });
+          const mine = view.addMarker(car(near(0.001, 0), 'mine'));
+          const foreign = other.addMarker(car(near(-0.001, 0), 'foreign'));
+          view.moveMarkers(
+            [mine, foreign],
+            [...nearFlat(0.002, 0), ...nearFlat(-0.002, 0.001)],
+            [40, 50],
+          );
+          await probe.settle();
+          // each moves on its own map, as its own calls would move it
+          expect(mine.getPosition()).toEqual(near(0.002, 0));
+          expect(foreign.getPosition()).toEqual(near(-0.002, 0.001));
+          expect(probe.markers().map((marker) => [marker.title, marker.rotation])).toEqual([
+            ['mine', 40],
+          ]);
+          const otherProbe = probeOf(other);
+          await otherProbe.settle();
+          expect(otherProbe.markers().map((marker) => [marker.title, marker.rotation])).toEqual([
+            ['foreign', 50],
+          ]);
+        });
       });
 
       test('labels', async () => {
