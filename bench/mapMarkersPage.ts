@@ -390,6 +390,31 @@ const searchOf =
 
 const clusterDrawn = () => element().querySelector('[data-marker="cluster"]') !== null;
 
+/** The clusters and single cars our map shows in view. */
+const shownOnOurMap = () => shownIn('[data-marker="cluster"]', '[data-marker="car"]');
+
+/** The end of a placing begun at `started`: the time to the clusters painted, and of its own task. */
+async function placingEnded(started: number): Promise<{ latencyMs: number; syncMs: number }> {
+  const syncMs = performance.now() - started;
+  const painted = await paintedWhen(clusterDrawn);
+  performance.mark('bench-end');
+  return { latencyMs: painted - started, syncMs };
+}
+
+/** The end of a refresh begun at `started`, once the map has been still for 300 ms: its own task's time. */
+async function refreshEnded(started: number): Promise<{ syncMs: number }> {
+  const syncMs = performance.now() - started;
+  await settledAfter(300);
+  performance.mark('bench-end');
+  return { syncMs };
+}
+
+/** What a side does before a refresh asks, when it has nothing to work out then. */
+async function askNothing(): Promise<void> {
+  performance.mark('bench-start');
+  performance.mark('bench-end');
+}
+
 /**
  * The app's parameter store on an in-memory platform store (the refresh
  * reads its period there), and its request path on the bench's http client;
@@ -505,12 +530,9 @@ function app(): Side {
       const reply = decoded ?? (await arriving);
       if (!reply) throw new Error('no reply');
       module.reflushPointAtMap(reply);
-      const syncMs = performance.now() - started;
-      await settledAfter(300);
-      performance.mark('bench-end');
-      return { syncMs };
+      return refreshEnded(started);
     },
-    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
+    shown: shownOnOurMap,
     map: () => gesturesOn(view),
     close() {
       positions?.close();
@@ -549,16 +571,10 @@ function ours(): Side {
         return { car, marker, window };
       });
       map.createClusterer(placed.map((entry) => entry.marker));
-      const syncMs = performance.now() - started;
-      const painted = await paintedWhen(clusterDrawn);
-      performance.mark('bench-end');
-      return { latencyMs: painted - started, syncMs };
+      return placingEnded(started);
     },
-    async ask() {
-      // its markers are its base data: nothing to work out
-      performance.mark('bench-start');
-      performance.mark('bench-end');
-    },
+    // its markers are its base data: nothing to work out
+    ask: askNothing,
     async refresh() {
       const list = fleet.moved;
       performance.mark('bench-start');
@@ -570,12 +586,9 @@ function ours(): Side {
         entry.marker.setRotation(car.angle - 90);
         entry.window.setContent(() => card(car));
       });
-      const syncMs = performance.now() - started;
-      await settledAfter(300);
-      performance.mark('bench-end');
-      return { syncMs };
+      return refreshEnded(started);
     },
-    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
+    shown: shownOnOurMap,
     map: () => gesturesOn(view),
     close() {
       view?.destroy();
@@ -630,15 +643,9 @@ function floor(): Side {
       layer.className = 'vmap-layer leaflet-zoom-hide';
       for (const item of items) layer.append(floorElement(map, item));
       pane?.append(layer);
-      const syncMs = performance.now() - started;
-      const painted = await paintedWhen(clusterDrawn);
-      performance.mark('bench-end');
-      return { latencyMs: painted - started, syncMs };
+      return placingEnded(started);
     },
-    async ask() {
-      performance.mark('bench-start');
-      performance.mark('bench-end');
-    },
+    ask: askNothing,
     async refresh() {
       const map = view;
       const last = fleet.moved.at(-1);
@@ -660,12 +667,9 @@ function floor(): Side {
         onTrackHistory: () => undefined,
       });
       map.createInfoWindow(content, { autoPan: true }).open(marker);
-      const syncMs = performance.now() - started;
-      await settledAfter(300);
-      performance.mark('bench-end');
-      return { syncMs };
+      return refreshEnded(started);
     },
-    shown: () => shownIn('[data-marker="cluster"]', '[data-marker="car"]'),
+    shown: shownOnOurMap,
     map: () => gesturesOn(view),
     close() {
       view?.destroy();
@@ -866,11 +870,8 @@ function peer(): Side {
       performance.mark('bench-end');
       return { latencyMs: painted - started, syncMs };
     },
-    async ask() {
-      // the lookup by positioning id was made while placing
-      performance.mark('bench-start');
-      performance.mark('bench-end');
-    },
+    // the lookup by positioning id was made while placing
+    ask: askNothing,
     async refresh() {
       const library = leafletLibrary;
       const map = leafletMap;
@@ -899,10 +900,7 @@ function peer(): Side {
       target.addLayers(markers);
       const popup = last?.marker.getPopup();
       if (last && popup) popup.setLatLng(last.marker.getLatLng()).openOn(map);
-      const syncMs = performance.now() - started;
-      await settledAfter(300);
-      performance.mark('bench-end');
-      return { syncMs };
+      return refreshEnded(started);
     },
     shown: () => shownIn('.marker-cluster', '.peer-car'),
     map() {
