@@ -154,13 +154,11 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   declare private readonly owner: PosMap;
   declare private readonly cars: CarPositions;
   declare private readonly at: number;
-  declare readonly busID: string;
 
   constructor(owner: PosMap, cars: CarPositions, at: number) {
     this.owner = owner;
     this.cars = cars;
     this.at = at;
-    this.busID = textAt(cars.busID, at);
     this.marker = undefined;
     this.window = undefined;
     this.moved = undefined;
@@ -171,6 +169,11 @@ class PlacedCar implements CarWindowContent, InfoWindowRenderer {
   /** The car is its window's content, drawn from its records when the window opens. */
   renderWindowContent(): HTMLElement {
     return renderCarWindow(this.owner.document, this);
+  }
+
+  /** Read when the refresh first needs it, not while the cars are being placed. */
+  get busID(): string {
+    return textAt(this.cars.busID, this.at);
   }
 
   get cId(): string {
@@ -242,14 +245,6 @@ class BaseData {
   /** The refresh list: the ids of the placed cars in placing order, each once. */
   busIDs(): readonly string[] {
     return this.indexed().busIDs;
-  }
-
-  /**
-   * The car of a refresh record's id, the record being the `at`th of its
-   * reply: a reply in the order asked is matched by place, without a search.
-   */
-  carOf(busID: string, at: number): PlacedCar | undefined {
-    return this.indexed().carOf(busID, at);
   }
 
   /**
@@ -438,7 +433,7 @@ export class PosMap {
       box.widen(longitude, latitude);
       const car = new PlacedCar(this, reply, at);
       // a car without an address waits for the geocoder's
-      if (textAt(reply.address, at) === '') this.geocode(placing, car, at, longitude, latitude);
+      if (textIs(reply.address, at, '')) this.geocode(placing, car, at, longitude, latitude);
       else placing.take(car, at);
     }
     placing.next = end;

@@ -1,7 +1,10 @@
+import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
+import type { MapMarker } from './definitions';
 import { FADE_IN_MS, WARM_UP_DELAY_MS } from './infoWindow';
 import type { LeafletMapView } from './leafletView';
+import type { WebMarker } from './marker';
 
 // The browser map's windows, in happy-dom: when the one open window is drawn,
 // and the first window made to be prepared laid out once unseen before any is drawn.
@@ -169,4 +172,57 @@ describe('the first window made to be prepared', () => {
     expect(made.rendered).toHaveLength(renders);
     expect(made.popups().filter((popup) => popup.getAttribute('aria-hidden'))).toEqual([]);
   });
+});
+
+describe('a window open on a car that a refresh moves far away', () => {
+  const far = { longitude: 120.3, latitude: 30.35 };
+  const moves = [
+    ['moved on its own', (view: LeafletMapView, marker: MapMarker) => marker.setPosition(far)],
+    [
+      'moved with its fleet',
+      (view: LeafletMapView, marker: MapMarker) =>
+        view.moveMarkers([marker], [far.longitude, far.latitude], [45]),
+    ],
+  ] as const;
+  const popupPlaces = (map: L.Map) => {
+    const standing: L.LatLng[] = [];
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Popup) standing.push(layer.getLatLng() as L.LatLng);
+    });
+    return standing;
+  };
+
+  it.each(moves)('%s follows it', async (_case, move) => {
+    const { setup, view, marker, car } = await mapWithCar();
+    view.createInfoWindow(car).open(marker);
+    await setup.probe(view).settle();
+    move(view, marker);
+    await setup.probe(view).settle();
+    expect(popupPlaces(view.map)).toEqual([(marker as WebMarker).latLng()]);
+  });
+
+  it.each(moves)(
+    '%s and renewed: drawn there with its new text, the map panned to it once',
+    async (_case, move) => {
+      const { setup, view, marker, car, popups } = await mapWithCar();
+      const window = view.createInfoWindow(car);
+      window.open(marker);
+      await setup.probe(view).settle();
+      // a person looked elsewhere meanwhile: the window's old place is out of view too
+      view.panTo({ longitude: 120.0, latitude: 30.1 });
+      const map = view.map;
+      const pans: L.LatLng[] = [];
+      map.on('autopanstart', () => pans.push(map.getCenter()));
+      car.plate = '浙A00003';
+      window.setContent(car);
+      move(view, marker);
+      window.open(marker);
+      await setup.probe(view).settle();
+      expect(popups().map((popup) => popup.textContent?.includes('车牌：浙A00003'))).toEqual([
+        true,
+      ]);
+      expect(pans).toHaveLength(1);
+      expect(popupPlaces(map)).toEqual([(marker as WebMarker).latLng()]);
+    },
+  );
 });

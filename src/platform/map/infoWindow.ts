@@ -105,6 +105,11 @@ export class WindowCoordinator {
     return this.open;
   }
 
+  /** The marker the open window stands on, if it stands on one. */
+  openMarker(): WebMarker | undefined {
+    return this.open?.marker();
+  }
+
   /** Removes every window at once, however many there are. */
   removeAll(): void {
     this.epoch += 1;
@@ -213,6 +218,12 @@ export class WebInfoWindow implements InfoWindow {
     return this.anchor === marker;
   }
 
+  /** The marker it is open on, if any. */
+  marker(): WebMarker | undefined {
+    const anchor = this.anchor;
+    return anchor instanceof WebMarker ? anchor : undefined;
+  }
+
   /** Another window opened: this one is closed, and the coordinator takes it off the map. */
   lostToAnother(): void {
     this.anchor = undefined;
@@ -280,11 +291,35 @@ export class WebInfoWindow implements InfoWindow {
     const drawing = this.drawingAt(offset);
     const { popup } = drawing;
     const body = this.body(drawing);
+    if (map.hasLayer(popup)) {
+      this.redraw(popup, body, latLng);
+      return;
+    }
     if (popup.getContent() !== body) popup.setContent(body);
     popup.setLatLng(latLng);
-    if (map.hasLayer(popup)) return;
     popup.openOn(map);
     fadeIn(popup.getElement());
+  }
+
+  /**
+   * The window is open already (a refresh moving its car and renewing its
+   * text): updated in place, its new place set first without a pan, so that
+   * the content's update lays it out once and pans once, to where it stands
+   * now, as an opening would.
+   */
+  private redraw(popup: L.Popup, body: HTMLElement, latLng: L.LatLng): void {
+    if (popup.getContent() === body) {
+      popup.setLatLng(latLng);
+      return;
+    }
+    const autoPan = popup.options.autoPan;
+    popup.options.autoPan = false;
+    try {
+      popup.setLatLng(latLng);
+    } finally {
+      popup.options.autoPan = autoPan;
+    }
+    popup.setContent(body);
   }
 
   undraw(): void {

@@ -157,8 +157,12 @@ export class LeafletMapView implements MapView, DrawingHost {
     this.renderer = canvasWorks(element.ownerDocument) ? L.canvas({ padding: 0.25 }) : L.svg();
     this.windows = new WindowCoordinator(this.map, this.datum, environment.timers);
     this.frames = new FrameBatch(environment.requestFrame);
-    this.markers = new MarkerLayer(this.map, this.datum, this.frames.request, (marker) =>
-      this.windows.markerMoved(marker),
+    this.markers = new MarkerLayer(
+      this.map,
+      this.datum,
+      this.frames.request,
+      (marker) => this.windows.markerMoved(marker),
+      () => this.windows.openMarker(),
     );
     this.segments = new SegmentLayer(this.map, this.frames.request);
     this.engine = new ClusterEngine(() => environment.startClusterWorker());

@@ -128,6 +128,8 @@ export class MarkerLayer implements MarkerHost {
     private readonly datum: Datum,
     private readonly requestFrame: (callback: () => void) => void,
     private readonly onMarkerMoved: (marker: WebMarker) => void,
+    /** The one marker whose moves matter beyond the layer (an open window's), if any. */
+    private readonly watchedMarker: () => WebMarker | undefined = () => undefined,
   ) {
     const pane = map.getPane('markerPane') ?? map.getPanes().markerPane;
     this.container = L.DomUtil.create('div', 'vmap-layer leaflet-zoom-hide', pane);
@@ -210,6 +212,9 @@ export class MarkerLayer implements MarkerHost {
     const store = this.store;
     const count = markers.length;
     const turned = turns ? Math.min(count, turns.length) : 0;
+    // told once, after the fleet has moved, rather than asked about every marker
+    const watched = this.watchedMarker();
+    let watchedMoved = false;
     let changed = false;
     for (let at = 0; at < count; at += 1) {
       const marker = markers[at];
@@ -221,11 +226,12 @@ export class MarkerLayer implements MarkerHost {
         continue;
       }
       if (marker.placeAt(longitude, latitude)) {
-        this.onMarkerMoved(marker);
+        if (marker === watched) watchedMoved = true;
         changed = true;
       }
       if (at < turned && marker.turnTo(Number(turns?.[at])) && marker.element) changed = true;
     }
+    if (watched && watchedMoved) this.onMarkerMoved(watched);
     if (changed) this.requestRender();
   }
 
