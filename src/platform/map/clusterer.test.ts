@@ -73,13 +73,34 @@ describe('the clusterer’s index', () => {
       'a group with a gap, then another',
       (a: MapMarker[], b: MapMarker[]) => [...a.slice(0, 2), ...a.slice(3), ...b],
     ],
+    ['two groups, one after the other', (a: MapMarker[], b: MapMarker[]) => [...a, ...b]],
+    ['one group, a marker of it twice', (a: MapMarker[]) => [...a, a[2] as MapMarker]],
   ])('is loaded with every member’s own point: %s', async (_how, members) => {
     const { view, worker } = await open();
     const first = view.addMarkers(fleet(5, 0));
     const second = view.addMarkers(fleet(5, 0.05));
     const chosen = members(first, second);
     view.createClusterer(chosen);
-    expect(pairs(worker.loads.at(-1))).toEqual(positionsOf(chosen));
+    expect(pairs(worker.loads.at(-1))).toEqual(positionsOf([...new Set(chosen)]));
+  });
+
+  it('holds a group given whole as it holds one given marker by marker, after a move, a removal and a marker taken elsewhere', async () => {
+    // the first way takes the group in as one run, the second marker by marker
+    for (const whole of [true, false]) {
+      const { view, probe, worker } = await open();
+      const group = view.addMarkers(fleet(6, 0));
+      const clusterer = view.createClusterer();
+      if (whole) clusterer.addMarkers(group);
+      else for (const marker of group) clusterer.addMarkers([marker]);
+      group[4]?.setPosition({ longitude: hangzhou.longitude, latitude: hangzhou.latitude + 0.01 });
+      group[1]?.remove();
+      view.createClusterer([group[2] as MapMarker]);
+      await probe.settle();
+      // each leaving marker's place taken by the last member
+      expect(pairs(worker.loads.at(-1))).toEqual(
+        positionsOf([group[0], group[5], group[4], group[3]] as MapMarker[]),
+      );
+    }
   });
 
   it('is loaded with the places a removal left behind filled by the markers moved into them', async () => {

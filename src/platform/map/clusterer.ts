@@ -86,6 +86,52 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
 
   addMarkers(markers: readonly MapMarker[]): void {
     if (this.removed || markers.length === 0) return;
+    const before = this.members.length;
+    if (!this.takeRun(markers)) this.takeEach(markers);
+    if (this.members.length === before) return;
+    this.host.layer.ownersChanged();
+    // the first index is asked for at once: until it answers, none of these markers shows
+    if (this.generation === 0 && !this.reindexQueued) this.reindex();
+    else this.queueReindex();
+  }
+
+  /**
+   * A clusterer given its first markers as one run of one store, none of
+   * them taken or removed (a fleet placed at once): the list copied and
+   * its points in one go, without the bookkeeping of markers one by one.
+   * Answers whether it took them so.
+   */
+  private takeRun(markers: readonly MapMarker[]): boolean {
+    const first = markers[0];
+    if (this.members.length > 0 || !(first instanceof WebMarker)) return false;
+    const { store, index } = first;
+    const count = markers.length;
+    for (let at = 0; at < count; at += 1) {
+      const marker = markers[at];
+      if (
+        !(marker instanceof WebMarker) ||
+        marker.store !== store ||
+        marker.index !== index + at ||
+        marker.removed ||
+        marker.owner
+      )
+        return false;
+    }
+    const members = markers.slice() as WebMarker[];
+    for (let at = 0; at < count; at += 1) {
+      const marker = members[at] as WebMarker;
+      marker.owner = this;
+      marker.slot = at;
+      marker.stale = true;
+    }
+    if (this.points.length < count * 2) this.grow(count);
+    copyRun(this.points, store, index, index + count, 0);
+    this.members = members;
+    return true;
+  }
+
+  /** Takes markers in one by one: those of other runs, those taken elsewhere, removed or held already. */
+  private takeEach(markers: readonly MapMarker[]): void {
     this.ownMembers();
     const members = this.members;
     const before = members.length;
@@ -111,11 +157,6 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
       next = marker.index + 1;
     }
     if (run) copyRun(points, run.store, run.first, next, run.slot);
-    if (members.length === before) return;
-    this.host.layer.ownersChanged();
-    // the first index is asked for at once: until it answers, none of these markers shows
-    if (this.generation === 0 && !this.reindexQueued) this.reindex();
-    else this.queueReindex();
   }
 
   removeMarkers(markers: readonly MapMarker[]): void {
