@@ -25,7 +25,9 @@ import {
 // pan to the cars, one clusterer, the refresh started), and a refresh reply
 // moving, turning and re-contenting every car. "peer" does the same work
 // with the same record readers and window contents on the peer clusterer.
-// "ours" is our map alone through its contract, without the app's code.
+// "ours" is our map alone through its contract, without the app's code; its
+// refresh moves the fleet in one call, "oursOneByOne" marker by marker (the
+// way it was first measured).
 // Each figure is the median of five runs (a longest task: the longest of
 // all five), cold (every run on a fresh page, as a phone opens the map; the
 // honest one) and warm (the same page placed and refreshed the cars once
@@ -378,6 +380,7 @@ const SIDES = option('--sides', [
   'app',
   'peer',
   'ours',
+  'oursOneByOne',
   'floor',
   'app@worker',
   'app@window',

@@ -542,8 +542,12 @@ function app(): Side {
   };
 }
 
-/** Our map alone: markers, lazily rendered windows and one clusterer, through the map contract. */
-function ours(): Side {
+/**
+ * Our map alone: markers, lazily rendered windows and one clusterer, through
+ * the map contract; a refresh moves and turns the fleet in one call, or
+ * (`oneByOne`, the way it was first measured) marker by marker.
+ */
+function ours(oneByOne = false): Side {
   let view: MapView | undefined;
   let placed: Array<{ car: Car; marker: MapMarker; window: InfoWindow }> = [];
   return {
@@ -576,16 +580,31 @@ function ours(): Side {
     // its markers are its base data: nothing to work out
     ask: askNothing,
     async refresh() {
+      const map = view;
+      if (!map) throw new Error('no map');
       const list = fleet.moved;
       performance.mark('bench-start');
       const started = performance.now();
+      const points = new Float64Array(placed.length * 2);
+      const turns = new Float64Array(placed.length);
       placed.forEach((entry, index) => {
         const car = list[index] ?? entry.car;
         entry.car = car;
-        entry.marker.setPosition({ longitude: car.longitude, latitude: car.latitude });
-        entry.marker.setRotation(car.angle - 90);
+        if (oneByOne) {
+          entry.marker.setPosition({ longitude: car.longitude, latitude: car.latitude });
+          entry.marker.setRotation(car.angle - 90);
+        }
+        points[index * 2] = car.longitude;
+        points[index * 2 + 1] = car.latitude;
+        turns[index] = car.angle - 90;
         entry.window.setContent(() => card(car));
       });
+      if (!oneByOne)
+        map.moveMarkers(
+          placed.map((entry) => entry.marker),
+          points,
+          turns,
+        );
       return refreshEnded(started);
     },
     shown: shownOnOurMap,
@@ -943,7 +962,13 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const sides: Record<string, () => Side> = { app, peer, ours, floor };
+const sides: Record<string, () => Side> = {
+  app,
+  peer,
+  ours: () => ours(),
+  oursOneByOne: () => ours(true),
+  floor,
+};
 
 /**
  * Our map on the stand-in services, for a person to look at: cars (some
