@@ -6,7 +6,6 @@ import {
   textIs,
   type CarMoves,
   type CarPositions,
-  type TextColumn,
 } from '../../common/positions/positionColumns';
 import {
   requestMoves,
@@ -247,16 +246,9 @@ class BaseData {
     return this.indexed().busIDs;
   }
 
-  /**
-   * The car of the `at`th id of a refresh reply's column, that record being
-   * the `place`th of its reply; an empty id names no car. A reply in the
-   * order asked is matched in place, without cutting its ids out.
-   */
-  carAt(ids: TextColumn, at: number, place: number): PlacedCar | undefined {
-    const index = this.indexed();
-    if (textIs(ids, at, index.busIDs[place])) return index.carAtPlace(place);
-    const busID = textAt(ids, at);
-    return busID === '' ? undefined : index.carOf(busID, place);
+  /** The car of each car of a refresh reply, by its id; none where the id names no placed car. */
+  carsOf(moves: CarMoves): Array<PlacedCar | undefined> {
+    return this.indexed().carsOf(moves);
   }
 
   private indexed(): RefreshIndex {
@@ -294,9 +286,32 @@ class RefreshIndex {
     return place === undefined ? undefined : this.cars[place];
   }
 
-  /** The car of the id at a place of the refresh list. */
-  carAtPlace(place: number): PlacedCar | undefined {
-    return this.cars[place];
+  /**
+   * The car of each car of a refresh reply, by its id; an empty id names
+   * none. A reply in the order asked is matched in place, its ids compared
+   * where they stand rather than cut out; one plain loop, since it runs
+   * once a minute for thousands of cars on code the engine may not have
+   * compiled yet.
+   */
+  carsOf(moves: CarMoves): Array<PlacedCar | undefined> {
+    const { count, places } = moves;
+    const { joined, ends } = moves.busID;
+    const { busIDs, cars } = this;
+    const found = new Array<PlacedCar | undefined>(count);
+    let start = 0;
+    for (let at = 0; at < count; at += 1) {
+      const end = Math.max(ends[at] ?? start, start);
+      const place = places[at] ?? at;
+      const asked = busIDs[place];
+      if (asked !== undefined && asked.length === end - start && joined.startsWith(asked, start)) {
+        found[at] = cars[place];
+      } else {
+        const busID = joined.slice(start, end);
+        found[at] = busID === '' ? undefined : this.carOf(busID, place);
+      }
+      start = end;
+    }
+    return found;
   }
 }
 
@@ -605,15 +620,15 @@ export class PosMap {
   reflushPointAtMap(moves: CarMoves): void {
     const map = this.map;
     if (!map) return;
-    const base = this.base;
-    const { busID: ids, points, headings, places } = moves;
+    const { points, headings } = moves;
+    const cars = this.base.carsOf(moves);
     // the fleet moves in one call to the map, from numbers gathered here
     const markers: MapMarker[] = [];
     const to = new Float64Array(moves.count * 2);
     const turns = new Float64Array(moves.count);
     let last: PlacedCar | undefined;
     for (let at = 0; at < moves.count; at += 1) {
-      const car = base.carAt(ids, at, places[at] ?? at);
+      const car = cars[at];
       const marker = car?.marker;
       if (!car || !marker) continue;
       const place = markers.length;

@@ -106,6 +106,7 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     if (this.members.length > 0 || !(first instanceof WebMarker)) return false;
     const { store, index } = first;
     const count = markers.length;
+    // taken as it is checked, in one pass; a run that breaks is given back
     for (let at = 0; at < count; at += 1) {
       const marker = markers[at];
       if (
@@ -114,20 +115,28 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
         marker.index !== index + at ||
         marker.removed ||
         marker.owner
-      )
+      ) {
+        this.giveBack(markers, at);
         return false;
-    }
-    const members = markers.slice() as WebMarker[];
-    for (let at = 0; at < count; at += 1) {
-      const marker = members[at] as WebMarker;
+      }
       marker.owner = this;
       marker.slot = at;
       marker.stale = true;
     }
+    const members = markers.slice() as WebMarker[];
     if (this.points.length < count * 2) this.grow(count);
     copyRun(this.points, store, index, index + count, 0);
     this.members = members;
     return true;
+  }
+
+  /** Undoes the taking of the first `count` markers of a run that broke after them. */
+  private giveBack(markers: readonly MapMarker[], count: number): void {
+    for (let at = 0; at < count; at += 1) {
+      const marker = markers[at] as WebMarker;
+      marker.owner = undefined;
+      marker.slot = -1;
+    }
   }
 
   /** Takes markers in one by one: those of other runs, those taken elsewhere, removed or held already. */
@@ -205,12 +214,13 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
 
   // --- its members
 
-  memberMoved(marker: WebMarker): void {
+  memberMoved(marker: WebMarker, longitude: number, latitude: number): void {
     const slot = marker.slot;
     if (this.members[slot] !== marker) return;
-    this.points[slot * 2] = marker.longitude;
-    this.points[slot * 2 + 1] = marker.latitude;
-    this.queueReindex();
+    this.points[slot * 2] = longitude;
+    this.points[slot * 2 + 1] = latitude;
+    // asked once however many move: the check saves a call for every other member
+    if (!this.reindexQueued) this.queueReindex();
   }
 
   memberRemoved(marker: WebMarker): void {

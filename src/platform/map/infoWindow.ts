@@ -155,18 +155,27 @@ interface Drawing {
  * is its content and where it is open, no more.
  */
 export class WebInfoWindow implements InfoWindow {
-  private content: InfoWindowContent;
-  private anchor: WebMarker | MapPoint | undefined = undefined;
-  private drawing: Drawing | undefined = undefined;
-  private removedItself = false;
-  private readonly epoch: number;
+  // set in the constructor rather than by initializers: a fleet's windows
+  // are made by the thousand, and the initializers would be one more call each
+  declare private content: InfoWindowContent;
+  declare private anchor: WebMarker | MapPoint | undefined;
+  declare private drawing: Drawing | undefined;
+  declare private removedItself: boolean;
+  declare private readonly epoch: number;
+  declare private readonly options: InfoWindowOptions;
+  declare private readonly coordinator: WindowCoordinator;
 
   constructor(
     content: InfoWindowContent,
-    private readonly options: InfoWindowOptions,
-    private readonly coordinator: WindowCoordinator,
+    options: InfoWindowOptions,
+    coordinator: WindowCoordinator,
   ) {
     this.content = content;
+    this.anchor = undefined;
+    this.drawing = undefined;
+    this.removedItself = false;
+    this.options = options;
+    this.coordinator = coordinator;
     this.epoch = coordinator.epoch;
     coordinator.created(this, options.prepare === true);
   }

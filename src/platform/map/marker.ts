@@ -28,7 +28,8 @@ export interface MarkerHost {
 
 /** Anything that takes markers over from the layer and draws them itself. */
 export interface MarkerOwner {
-  memberMoved(marker: WebMarker): void;
+  /** A member moved to this point (given, so that a fleet's move reads no marker back). */
+  memberMoved(marker: WebMarker, longitude: number, latitude: number): void;
   memberRemoved(marker: WebMarker): void;
 }
 
@@ -290,8 +291,30 @@ export class WebMarker implements MapMarker {
     points[at + 1] = latitude;
     this.latLngCache = undefined;
     this.stale = true;
-    this.owner?.memberMoved(this);
+    this.owner?.memberMoved(this, longitude, latitude);
     return true;
+  }
+
+  /**
+   * `placeAt` and, when `turned`, `turnTo` in one call, for a fleet moved
+   * at once (on code the engine may not have compiled yet, every call per
+   * marker counts). Answers whether its point moved.
+   */
+  moveAndTurn(longitude: number, latitude: number, turn: number, turned: boolean): boolean {
+    if (this.removed) return false;
+    // finite: NaN and the infinities leave it where it is
+    const moved = longitude - longitude === 0 && latitude - latitude === 0;
+    const at = this.index;
+    const store = this.store;
+    if (moved) {
+      store.points[at * 2] = longitude;
+      store.points[at * 2 + 1] = latitude;
+      this.latLngCache = undefined;
+      this.owner?.memberMoved(this, longitude, latitude);
+    }
+    if (turned) store.turns[at] = turn - turn === 0 ? turn : 0;
+    if (moved || turned) this.stale = true;
+    return moved;
   }
 
   /** Writes a new turn in place (none where it is not finite); answers whether the marker took it. */

@@ -218,18 +218,19 @@ export class MarkerLayer implements MarkerHost {
     let changed = false;
     for (let at = 0; at < count; at += 1) {
       const marker = markers[at];
-      const longitude = Number(points[at * 2]);
-      const latitude = Number(points[at * 2 + 1]);
+      // a number missing from either list reads as none, as NaN
+      const longitude = points[at * 2] ?? Number.NaN;
+      const latitude = points[at * 2 + 1] ?? Number.NaN;
+      const turn = at < turned ? (turns?.[at] ?? Number.NaN) : 0;
       if (!(marker instanceof WebMarker) || marker.store !== store) {
         marker?.setPosition({ longitude, latitude });
-        if (at < turned) marker?.setRotation(Number(turns?.[at]));
+        if (at < turned) marker?.setRotation(turn);
         continue;
       }
-      if (marker.placeAt(longitude, latitude)) {
+      if (marker.moveAndTurn(longitude, latitude, turn, at < turned)) {
         if (marker === watched) watchedMoved = true;
         changed = true;
-      }
-      if (at < turned && marker.turnTo(Number(turns?.[at])) && marker.element) changed = true;
+      } else if (at < turned && marker.element && !marker.removed) changed = true;
     }
     if (watched && watchedMoved) this.onMarkerMoved(watched);
     if (changed) this.requestRender();

@@ -19,7 +19,7 @@ export class MarkerStore {
   /** Clockwise turn in degrees of each place. */
   turns: Float64Array;
   /** The marker at each place. */
-  readonly markers: WebMarker[] = [];
+  markers: WebMarker[] = [];
 
   constructor(capacity = FIRST_CAPACITY) {
     this.points = new Float64Array(Math.max(1, capacity) * 2);
@@ -51,9 +51,13 @@ export class MarkerStore {
     const first = this.markers.length;
     const count = markers.length;
     this.reserve(first + count);
-    // copied by the engine, a slice at a time, rather than marker by marker
-    for (let from = 0; from < count; from += SLICE) {
-      this.markers.push(...markers.slice(from, from + SLICE));
+    // copied by the engine, in one go into an empty store (a fleet placed
+    // on a cleared map) and a slice at a time otherwise, rather than marker by marker
+    if (first === 0) this.markers = markers.slice();
+    else {
+      for (let from = 0; from < count; from += SLICE) {
+        this.markers.push(...markers.slice(from, from + SLICE));
+      }
     }
     const to = this.points;
     if (points instanceof Float64Array) to.set(points.subarray(0, count * 2), first * 2);
