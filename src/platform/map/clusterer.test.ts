@@ -103,6 +103,26 @@ describe('the clusterer’s index', () => {
     }
   });
 
+  it.each([
+    ['a marker placed before the fleet', 'before'],
+    ['a marker placed after the fleet', 'after'],
+    ['the fleet’s own last marker, left out', 'left out'],
+  ] as const)('leaves a marker it does not hold drawn on its own: %s', async (_case, where) => {
+    const { view, probe } = await open();
+    const alone = { longitude: hangzhou.longitude - 0.01, latitude: hangzhou.latitude };
+    const single = () => view.addMarker({ ...fleet(1, 0), position: alone, title: 'alone' });
+    if (where === 'before') single();
+    const group = view.addMarkers(fleet(5, 0, 0.00001));
+    if (where === 'after') single();
+    if (where === 'left out') group[4]?.setPosition(alone);
+    view.createClusterer(where === 'left out' ? group.slice(0, 4) : group);
+    await probe.settle();
+    expect(probe.markers().map((marker) => marker.title)).toEqual([
+      where === 'left out' ? '0:4' : 'alone',
+    ]);
+    expect(probe.clusters()).toEqual([where === 'left out' ? 4 : 5]);
+  });
+
   it('is loaded with the places a removal left behind filled by the markers moved into them', async () => {
     const { view, probe, worker } = await open();
     const group = view.addMarkers(fleet(6, 0));

@@ -87,9 +87,12 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
   addMarkers(markers: readonly MapMarker[]): void {
     if (this.removed || markers.length === 0) return;
     const before = this.members.length;
-    if (!this.takeRun(markers)) this.takeEach(markers);
+    const run = this.takeRun(markers);
+    if (!run) this.takeEach(markers);
     if (this.members.length === before) return;
-    this.host.layer.ownersChanged();
+    const layer = this.host.layer;
+    // a fleet that is every marker of the map leaves the layer none of its own to look for
+    layer.ownersChanged(run && this.members.length === layer.store.size && this.ownsStore(layer));
     // the first index is asked for at once: until it answers, none of these markers shows
     if (this.generation === 0 && !this.reindexQueued) this.reindex();
     else this.queueReindex();
@@ -128,6 +131,12 @@ export class WebClusterer implements MarkerClusterer, MarkerOwner, ClusterDrawer
     copyRun(this.points, store, index, index + count, 0);
     this.members = members;
     return true;
+  }
+
+  /** Whether its members start at the layer's first marker: a run as long as the store is all of it. */
+  private ownsStore(layer: MarkerLayer): boolean {
+    const first = this.members[0];
+    return first !== undefined && first.store === layer.store && first.index === 0;
   }
 
   /** Undoes the taking of the first `count` markers of a run that broke after them. */

@@ -161,8 +161,9 @@ export class MarkerLayer implements MarkerHost {
    * Owners changed (a clusterer took markers over, or let them go back to
    * being drawn on their own); the owner marked the markers stale itself.
    */
-  ownersChanged(): void {
-    this.free = undefined;
+  ownersChanged(everyMarker = false): void {
+    // owned, every one: no need to look through them all for the free ones
+    this.free = everyMarker ? [] : undefined;
     this.requestRender();
   }
 
