@@ -295,28 +295,6 @@ export class WebMarker implements MapMarker {
     return true;
   }
 
-  /**
-   * `placeAt` and, when `turned`, `turnTo` in one call, for a fleet moved
-   * at once (on code the engine may not have compiled yet, every call per
-   * marker counts). Answers whether its point moved.
-   */
-  moveAndTurn(longitude: number, latitude: number, turn: number, turned: boolean): boolean {
-    if (this.removed) return false;
-    // finite: NaN and the infinities leave it where it is
-    const moved = longitude - longitude === 0 && latitude - latitude === 0;
-    const at = this.index;
-    const store = this.store;
-    if (moved) {
-      store.points[at * 2] = longitude;
-      store.points[at * 2 + 1] = latitude;
-      this.latLngCache = undefined;
-      this.owner?.memberMoved(this, longitude, latitude);
-    }
-    if (turned) store.turns[at] = turn - turn === 0 ? turn : 0;
-    if (moved || turned) this.stale = true;
-    return moved;
-  }
-
   /** Writes a new turn in place (none where it is not finite); answers whether the marker took it. */
   turnTo(degrees: number): boolean {
     if (this.removed) return false;

@@ -228,10 +228,12 @@ export class MarkerLayer implements MarkerHost {
         if (at < turned) marker?.setRotation(turn);
         continue;
       }
-      if (marker.moveAndTurn(longitude, latitude, turn, at < turned)) {
+      const moved = marker.placeAt(longitude, latitude);
+      const turnedNow = at < turned && marker.turnTo(turn);
+      if (moved) {
         if (marker === watched) watchedMoved = true;
         changed = true;
-      } else if (at < turned && marker.element && !marker.removed) changed = true;
+      } else if (turnedNow && marker.element) changed = true;
     }
     if (watched && watchedMoved) this.onMarkerMoved(watched);
     if (changed) this.requestRender();
