@@ -294,22 +294,17 @@ class RefreshIndex {
    * compiled yet.
    */
   carsOf(moves: CarMoves): Array<PlacedCar | undefined> {
-    const { count, places } = moves;
-    const { joined, ends } = moves.busID;
+    const { count, places, busID: ids } = moves;
     const { busIDs, cars } = this;
     const found = new Array<PlacedCar | undefined>(count);
-    let start = 0;
     for (let at = 0; at < count; at += 1) {
-      const end = Math.max(ends[at] ?? start, start);
       const place = places[at] ?? at;
-      const asked = busIDs[place];
-      if (asked !== undefined && asked.length === end - start && joined.startsWith(asked, start)) {
+      if (textIs(ids, at, busIDs[place])) {
         found[at] = cars[place];
       } else {
-        const busID = joined.slice(start, end);
+        const busID = textAt(ids, at);
         found[at] = busID === '' ? undefined : this.carOf(busID, place);
       }
-      start = end;
     }
     return found;
   }
