@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 
@@ -22,26 +22,48 @@ const appCore = /src\/common\/.+\.ts$/;
 const workerEntry = 'src/platform/runtime/installerWorker.ts';
 const workerFile = 'sw.js';
 
+/** Every file below `folder` as a path with "/" from it, hidden ones left out. */
+function filesBelow(folder: string, prefix = ''): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(path.join(folder, prefix), { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...filesBelow(folder, relative));
+    else if (entry.isFile()) found.push(relative);
+  }
+  return found;
+}
+
 function appWorker(version: string): Plugin {
   let root = '';
   let outDir = '';
+  let publicDir = '';
   return {
     name: 'velnara-app-worker',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
+      const copiesPublic = config.build.copyPublicDir && existsSync(config.publicDir);
+      publicDir = copiesPublic ? config.publicDir : '';
     },
     async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle)
+      // the files copied from public/ as they are (the manifest, the icons) are
+      // no part of the bundle, yet an installed app starts from them as well
+      const copied = new Map<string, string | Uint8Array>();
+      for (const name of publicDir ? filesBelow(publicDir) : []) {
+        if (!(name in bundle)) copied.set(name, readFileSync(path.join(publicDir, name)));
+      }
+      const files = [...Object.keys(bundle), ...copied.keys()]
         .filter((name) => name !== workerFile)
         .sort();
       const hash = createHash('sha256');
       for (const name of files) {
         const item = bundle[name];
-        if (!item) continue;
+        const content = item ? (item.type === 'chunk' ? item.code : item.source) : copied.get(name);
+        if (content === undefined) continue;
         hash.update(name);
-        hash.update(item.type === 'chunk' ? item.code : item.source);
+        hash.update(content);
       }
       const description = { id: hash.digest('hex').slice(0, 16), version, files };
       await build({

@@ -27,6 +27,7 @@ describe('the built app on the main server', () => {
       '<!doctype html><title>Velnara test build</title>',
     );
     writeFileSync(path.join(appDir, 'assets', 'index-1a2b.js'), 'console.log("app");');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Velnara"}');
     writeFileSync(path.join(folder, 'secret.txt'), 'outside the app folder');
     services = await startTestServices({ appDir });
 
@@ -37,6 +38,10 @@ describe('the built app on the main server', () => {
 
     const script = await fetch(`${services.mainUrl}/assets/index-1a2b.js`);
     expect(script.headers.get('content-type')).toMatch(/javascript/);
+
+    // a browser takes the app manifest only with its own media type
+    const manifest = await fetch(`${services.mainUrl}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
 
     for (const missing of ['/assets/none.js', '/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
       const response = await fetch(`${services.mainUrl}${missing}`);

@@ -245,6 +245,47 @@ describe('a new build on the server', () => {
   });
 });
 
+describe('a start of the app from its generation', () => {
+  it.each([
+    ['the root', ''],
+    ['a deep link', 'history/track'],
+    ['a page address with a query', 'account/login?orangeKey=V2026#top'],
+  ])("answers a navigation to %s with the generation's index.html", async (_case, path) => {
+    const caches = await phoneOnBuild();
+    expect(await served(caches, path, true)).toBe(buildFiles['index.html']);
+  });
+
+  it('answers the page it runs on after a package replaced it', async () => {
+    const caches = await phoneOnBuild();
+    await installGeneration(caches, scope, checked(zip(nextFiles, fullManifest)));
+    expect(await served(caches, 'history/track', true)).toBe(nextFiles['index.html']);
+  });
+
+  it.each([
+    ['a file of the generation', 'assets/map-b2.js', 'map'],
+    ['a file the generation lacks', 'assets/missing.js', undefined],
+    ['the worker script', 'sw.js', undefined],
+    ['a page address loaded as a file, not opened', 'history/track', undefined],
+  ])('leaves %s as it is', async (_case, path, expected) => {
+    const caches = await phoneOnBuild();
+    const navigation = !path.startsWith('history/');
+    expect(await served(caches, path, navigation)).toBe(expected);
+  });
+
+  it('answers nothing before a generation is stored, so the start goes to the network', async () => {
+    expect(await served(new MemoryCaches(), 'history/track', true)).toBeUndefined();
+  });
+
+  it('serves the app manifest of a package with its own media type', async () => {
+    const caches = await phoneOnBuild();
+    const files = { ...nextFiles, 'manifest.webmanifest': '{"name":"Velnara"}' };
+    await installGeneration(caches, scope, checked(zip(files, fullManifest)));
+    const reply = await lookUp(caches, scope, `${scope.root}manifest.webmanifest`, false);
+    expect(reply?.headers.get('Content-Type')).toBe('application/manifest+json');
+    expect(await reply?.json()).toEqual({ name: 'Velnara' });
+  });
+});
+
 describe('reading a package', () => {
   it.each([
     '../escape.js',

@@ -103,6 +103,7 @@ const mediaTypes: Readonly<Record<string, string>> = {
   mjs: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
   json: 'application/json',
+  webmanifest: 'application/manifest+json',
   svg: 'image/svg+xml',
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -280,10 +281,32 @@ export async function adoptBuild(
   }
 }
 
+async function storedFile(
+  caches: GenerationCaches,
+  scope: AppScope,
+  pointer: GenerationPointer,
+  path: string,
+): Promise<Response | undefined> {
+  for (const name of [pointer.current, pointer.previous]) {
+    if (!name || !(await caches.has(name))) continue;
+    const found = await (await caches.open(name)).match(address(scope, path));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** A path that names a page of the app rather than a file: its last part has no ending. */
+function isPagePath(path: string): boolean {
+  return !path.slice(path.lastIndexOf('/') + 1).includes('.');
+}
+
 /**
  * The stored answer for an app file, from the current generation or, for a
  * page still running on it, the one before; `undefined` for an address that
  * is no file of the app (the services, other hosts), which goes to the network.
+ * A start of the app at a page address below the root (a deep link, a
+ * bookmark) is answered with the generation's index.html, as the root is, so
+ * it starts without network too.
  */
 export async function lookUp(
   caches: GenerationCaches,
@@ -300,10 +323,7 @@ export async function lookUp(
   else if (path === '') return undefined;
   const pointer = await readPointer(caches, scope);
   if (!pointer) return undefined;
-  for (const name of [pointer.current, pointer.previous]) {
-    if (!name || !(await caches.has(name))) continue;
-    const found = await (await caches.open(name)).match(address(scope, path));
-    if (found) return found;
-  }
-  return undefined;
+  const found = await storedFile(caches, scope, pointer, path);
+  if (found || !navigation || !isPagePath(path)) return found;
+  return storedFile(caches, scope, pointer, 'index.html');
 }
