@@ -270,6 +270,23 @@ describe('the back from a start on the home page', () => {
     );
     expect(harness.visibleWindows()).toEqual(['home_main']);
   });
+
+  it('keeps the side menu usable when a later check keeps the screen', async () => {
+    const shell = await openFromHome(3000);
+    let keep = true;
+    shell.addBeforeBack(() => !keep);
+    await harness.back();
+    await harness.advance(300);
+    expect([shell.isClosed(), find('history_allcars_menu')?.isClosed()]).toEqual([false, false]);
+    await harness.fire('history', 'sideslipMenu');
+    await harness.advance(300);
+    expect(menuShown()).toBe(true);
+    keep = false;
+    await harness.back();
+    await harness.back();
+    await harness.advance(300);
+    expect([find('history'), find('history_allcars_menu')]).toEqual([undefined, undefined]);
+  });
 });
 
 const storedCar = {

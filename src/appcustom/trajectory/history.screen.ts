@@ -181,12 +181,17 @@ class TrackHistoryShell {
       this.closeMenu();
       return false;
     }
-    this.context.find('history_allcars_menu')?.close();
     return true;
   }
 
-  /** Closes the track history with the windows it opened (its children). */
+  /**
+   * Closes the track history with the windows it opened (its children), the
+   * side menu's first. Closed here, once every check has let the back pass,
+   * so a check of the playback map that keeps the screen (its sheet closing)
+   * leaves the menu usable.
+   */
   private leave(): void {
+    this.context.find('history_allcars_menu')?.close();
     this.context.window.close(popInType('right'), SHOW_MS);
   }
 
