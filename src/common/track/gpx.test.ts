@@ -181,7 +181,8 @@ describe('the GPX document of a track', () => {
     expect(points).toHaveLength(drive.length);
     points.forEach((point, index) => {
       const given = drive[index] as Point;
-      const [lat, lon] = ['lat', 'lon'].map((name) => point.getAttribute(name) ?? '');
+      const lat = point.getAttribute('lat') ?? '';
+      const lon = point.getAttribute('lon') ?? '';
       expect([lat, lon].every((value) => DECIMAL.test(value))).toBe(true);
       const back: LngLat = webCoords.wgs84ToBd09({ longitude: Number(lon), latitude: Number(lat) });
       expect(Math.abs(back.longitude - given.longitude)).toBeLessThan(1e-6);
