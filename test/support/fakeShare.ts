@@ -1,5 +1,7 @@
 import type {
+  FileShareOutcome,
   Share,
+  SharedFile,
   ShareMessage,
   ShareOutcome,
   ShareService,
@@ -11,10 +13,18 @@ export interface SentShare {
   message: ShareMessage;
 }
 
+/** One file the fake was handed, its text joined. */
+export interface HandedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
 /**
  * Share services a test sets up: which exist, which are authorised already,
  * which accept an authorisation, and whether the lookup fails; every sent
- * message is recorded.
+ * message is recorded. Files handed over are recorded too, and answered with
+ * `fileOutcome`, or held until `answerFile` when `holdsFiles` is set.
  */
 export class FakeShare implements Share {
   ids: string[] = ['weixin', 'sinaweibo', 'tencentweibo', 'qq'];
@@ -26,6 +36,25 @@ export class FakeShare implements Share {
   lookupFails = false;
   readonly sent: SentShare[] = [];
   readonly authorisations: string[] = [];
+  readonly files: HandedFile[] = [];
+  /** How a handed file ends. */
+  fileOutcome: FileShareOutcome = 'saved';
+  /** Files wait for `answerFile`, as a share sheet left open does. */
+  holdsFiles = false;
+  private readonly heldFiles: ((outcome: FileShareOutcome) => void)[] = [];
+
+  shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    this.files.push({ name: file.name, type: file.type, text: file.text.join('') });
+    if (!this.holdsFiles) return Promise.resolve(this.fileOutcome);
+    return new Promise((resolve) => this.heldFiles.push(resolve));
+  }
+
+  /** Ends the oldest held file with `outcome`; a test that expects one and finds none fails. */
+  answerFile(outcome: FileShareOutcome = this.fileOutcome): void {
+    const answer = this.heldFiles.shift();
+    if (!answer) throw new Error('no held file to answer');
+    answer(outcome);
+  }
 
   services(): Promise<ShareService[]> {
     if (this.lookupFails) return Promise.reject(new Error('no share plug-in'));

@@ -1,2 +1,9 @@
-export type { Share, ShareMessage, ShareOutcome, ShareService } from './definitions';
+export type {
+  FileShareOutcome,
+  Share,
+  SharedFile,
+  ShareMessage,
+  ShareOutcome,
+  ShareService,
+} from './definitions';
 export { createWebShare } from './web';

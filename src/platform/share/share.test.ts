@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeShareConformance } from '../../../test/support/conformance/share';
 import { FakeShare } from '../../../test/support/fakeShare';
 import { createWebShare, type ShareHost } from './web';
-import type { ShareMessage } from './definitions';
+import type { FileShareOutcome, SharedFile, ShareMessage } from './definitions';
 
 const message: ShareMessage = {
   href: 'https://www.corvane.example/',
@@ -92,5 +92,114 @@ describe('sharing in a browser', () => {
     });
     await expect(send('tencentweibo')).resolves.toBe('failed');
     expect(toasts).toEqual(['无法复制链接,请稍后再试']);
+  });
+});
+
+const gpxFile: SharedFile = {
+  name: 'velnara-浙A12345-20261201-0800.gpx',
+  type: 'application/gpx+xml',
+  text: ['<?xml version="1.0"?>\n<gpx>', '<trk>浙A12345</trk>', '</gpx>\n'],
+};
+const gpxText = gpxFile.text.join('');
+
+interface Download {
+  href: string;
+  download: string;
+  connected: boolean;
+}
+
+/** Catches the downloads the page starts, and the addresses made and revoked for them. */
+function watchDownloads() {
+  const made: Blob[] = [];
+  const downloads: Download[] = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    made.push(blob as Blob);
+    return `blob:velnara/${made.length}`;
+  });
+  const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    downloads.push({ href: this.href, download: this.download, connected: this.isConnected });
+  });
+  return { made, downloads, revoke };
+}
+
+const fileShare = (host: ShareHost) => createWebShare({ host, toast: { toast: () => {} } });
+
+describe('handing a file over in a browser', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('gives the file to the share sheet where the sheet takes files', async () => {
+    const { made } = watchDownloads();
+    const share = vi.fn((_data: ShareData) => Promise.resolve());
+    const canShare = vi.fn((data: ShareData) => (data.files?.length ?? 0) > 0);
+    await expect(fileShare({ share, canShare }).shareFile(gpxFile)).resolves.toBe('shared');
+    const file = share.mock.calls[0]?.[0].files?.[0];
+    expect(file).toBeInstanceOf(File);
+    expect([file?.name, file?.type]).toEqual([gpxFile.name, gpxFile.type]);
+    expect(await file?.text()).toBe(gpxText);
+    expect(made).toEqual([]);
+  });
+
+  it('saves nothing when the person closes the sheet', async () => {
+    const { made } = watchDownloads();
+    const host = { canShare: () => true, share: () => Promise.reject(abort()) };
+    await expect(fileShare(host).shareFile(gpxFile)).resolves.toBe('cancelled');
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ['no share sheet', {}],
+    ['a sheet that takes no files', { canShare: () => false, share: () => Promise.resolve() }],
+    ['a sheet that cannot tell what it takes', { share: () => Promise.resolve() }],
+    [
+      'a sheet refusing without a recent tap',
+      { canShare: () => true, share: () => Promise.reject(new Error('NotAllowedError')) },
+    ],
+  ])('downloads the file where there is %s', async (_case, host: ShareHost) => {
+    vi.useFakeTimers();
+    const { made, downloads, revoke } = watchDownloads();
+    await expect(fileShare(host).shareFile(gpxFile)).resolves.toBe('saved');
+    expect(downloads).toEqual([
+      { href: 'blob:velnara/1', download: gpxFile.name, connected: true },
+    ]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+    expect(made[0]?.type).toBe(gpxFile.type);
+    expect(await made[0]?.text()).toBe(gpxText);
+    // the address outlives the click long enough for the browser to read the file
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(30_000);
+    expect(revoke).toHaveBeenCalledWith('blob:velnara/1');
+  });
+
+  it('answers failed when no file can be made or saved', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      throw new Error('out of memory');
+    });
+    await expect(fileShare({}).shareFile(gpxFile)).resolves.toBe('failed');
+  });
+});
+
+describe('the fake share with files', () => {
+  it('records each file and answers as the test says, at once or when released', async () => {
+    const share = new FakeShare();
+    await expect(share.shareFile(gpxFile)).resolves.toBe('saved');
+    share.fileOutcome = 'cancelled';
+    share.holdsFiles = true;
+    const outcomes: FileShareOutcome[] = [];
+    void share.shareFile({ ...gpxFile, text: ['x'] }).then((outcome) => outcomes.push(outcome));
+    await Promise.resolve();
+    expect(outcomes).toEqual([]);
+    share.answerFile();
+    await Promise.resolve();
+    expect(outcomes).toEqual(['cancelled']);
+    expect(share.files).toEqual([
+      { name: gpxFile.name, type: gpxFile.type, text: gpxText },
+      { name: gpxFile.name, type: gpxFile.type, text: 'x' },
+    ]);
   });
 });

@@ -1,11 +1,20 @@
 import type { Toast } from '../dialogs/definitions';
-import type { Share, ShareMessage, ShareOutcome, ShareService } from './definitions';
+import type {
+  FileShareOutcome,
+  Share,
+  SharedFile,
+  ShareMessage,
+  ShareOutcome,
+  ShareService,
+} from './definitions';
 
 /**
  * Sharing in a browser. No browser knows the chat apps by name, so every
  * service hands the message to the system's share sheet, where the person
  * picks the app; where the browser has no share sheet (most desktops) the
  * link is copied and a toast says so, ready to be pasted into the app.
+ * A file goes to the share sheet where the sheet takes such a file, and is
+ * downloaded everywhere else.
  */
 
 /** The parts of `navigator` sharing uses; tests hand in their own. */
@@ -73,6 +82,68 @@ async function viaClipboard(
   return 'copied';
 }
 
+/** How long a downloaded file's address stays valid: some browsers read it only after the click. */
+const downloadAddressMs = 30_000;
+
+function fileOf(file: SharedFile): Blob {
+  const parts = [...file.text];
+  // a File carries its name into the sheet; a browser without the constructor still downloads
+  if (typeof File === 'function') return new File(parts, file.name, { type: file.type });
+  return new Blob(parts, { type: file.type });
+}
+
+async function fileViaSheet(
+  host: ShareHost,
+  file: Blob,
+  name: string,
+): Promise<FileShareOutcome | undefined> {
+  if (typeof File !== 'function' || !(file instanceof File)) return undefined;
+  if (!host.share || !host.canShare) return undefined;
+  const data: ShareData = { files: [file], title: name };
+  try {
+    if (!host.canShare(data)) return undefined;
+    await host.share(data);
+    return 'shared';
+  } catch (error) {
+    // a refusal other than the person's (no recent tap, a type the sheet rejects) saves the file
+    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+    return undefined;
+  }
+}
+
+function download(file: Blob, name: string): FileShareOutcome {
+  if (
+    typeof document === 'undefined' ||
+    typeof URL === 'undefined' ||
+    typeof URL.createObjectURL !== 'function'
+  ) {
+    return 'failed';
+  }
+  const address = URL.createObjectURL(file);
+  const anchor = document.createElement('a');
+  anchor.href = address;
+  anchor.download = name;
+  anchor.rel = 'noopener';
+  anchor.hidden = true;
+  try {
+    document.body.append(anchor);
+    anchor.click();
+  } finally {
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(address), downloadAddressMs);
+  }
+  return 'saved';
+}
+
+async function shareFile(host: ShareHost, file: SharedFile): Promise<FileShareOutcome> {
+  try {
+    const made = fileOf(file);
+    return (await fileViaSheet(host, made, file.name)) ?? download(made, file.name);
+  } catch {
+    return 'failed';
+  }
+}
+
 function browserHost(): ShareHost {
   const nav = globalThis.navigator as (Navigator & ShareHost) | undefined;
   if (!nav) return {};
@@ -100,5 +171,8 @@ export function createWebShare(options: WebShareOptions): Share {
     },
   });
   const services = SERVICES.map(service);
-  return { services: () => Promise.resolve([...services]) };
+  return {
+    services: () => Promise.resolve([...services]),
+    shareFile: (file) => shareFile(host(), file),
+  };
 }
