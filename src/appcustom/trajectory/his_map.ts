@@ -1,11 +1,13 @@
-import { getGlobalRecord } from '../../common/basedata';
-import { numberField } from '../../common/recordFields';
 import type { TrackPoints, TrackReply } from '../../common/track/trackPoints';
+import { DEFAULT_MIN_MOVE_M, tripRules } from '../../common/track/tripRules';
 import type { CoordinateKit } from '../../platform/coords/definitions';
 import type { MapPoint, MapServices, MapView, SegmentTrail } from '../../platform/map/definitions';
 import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { ReplayOptions } from '../screen/events';
 import { REPLAY_PICTURES, ReplayCar, pictureMarker, type CarReading } from './replayCar';
+import { ReplaySteps, lineOf, measuredStepKinds, pictureOf, stepKindOf } from './replaySteps';
+
+export { DRIVING_LINE, STANDING_LINE } from './replaySteps';
 
 /**
  * The module `his_map`: a fetched track drawn on the playback map and
@@ -18,9 +20,7 @@ export const HIS_MAP_TEXTS = {
   noMapPoints: '尚未获取到地图点记录',
 } as const;
 
-export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = 5;
-export const DRIVING_LINE = { color: '#1a9c3e', weight: 3, opacity: 0.7 } as const;
-export const STANDING_LINE = { color: '#e0322b', weight: 3, opacity: 0.7 } as const;
+export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = DEFAULT_MIN_MOVE_M;
 /**
  * At full pace a frame runs steps, then pans the map once (follow mode) and
  * moves the car once. Steps, pan and car together are to take about
@@ -67,10 +67,12 @@ export class FrameBudget {
   }
 }
 
-/** The shortest move that counts as one: `trackPolyLineDistance` metres, 5 when missing, empty, 0 or no number. */
+/**
+ * The shortest move that counts as one: `trackPolyLineDistance` metres, 5
+ * when missing, empty, 0 or no number; the trip summary reads the same rule.
+ */
 export function minDrawLineDistance(): number {
-  const metres = numberField(getGlobalRecord('globalSysConfig'), 'trackPolyLineDistance');
-  return metres !== undefined && metres > 0 ? metres : DEFAULT_MIN_DRAW_LINE_DISTANCE_M;
+  return tripRules().minMoveM;
 }
 
 /** The wait before the next step: (100 − pace) × 5 ms, none at full pace. */
@@ -186,12 +188,17 @@ export class HisMap {
   private car: ReplayCar | undefined;
   /** Counts tracks drawn: a deferred drawing or a geocoder answer for an older one does nothing. */
   private generation = 0;
+  /** The track drawn last: until the newest one is drawn there is nothing to seek in. */
+  private drawnGeneration = 0;
   /** While a frame runs several steps, its pans wait for its end: the last one asked, and the area it shows. */
   private batchPan: MapPoint | undefined;
   private batchView: ViewBox | undefined;
   private batching = false;
   private readonly clock: () => number;
   private readonly budget = new FrameBudget();
+  /** The step kinds the track came with (its summary's), and those a seek works from. */
+  private givenKinds: Uint8Array | undefined;
+  private steps: ReplaySteps | undefined;
 
   constructor(private readonly host: HisMapHost) {
     this.minDrawLineDistance = minDrawLineDistance();
@@ -261,6 +268,8 @@ export class HisMap {
       return;
     }
     this.dataList = track.dataList;
+    this.givenKinds = track.summary?.stepKinds;
+    this.steps = undefined;
     const generation = ++this.generation;
     // the drawing waits for the current event to finish
     this.host.timers.setTimeout(() => {
@@ -291,6 +300,7 @@ export class HisMap {
     );
     this.car = car;
     const generation = this.generation;
+    this.drawnGeneration = generation;
     car.marker.onClick(() => this.carTapped(geocoder, car, generation));
     this.host.log(`track of ${points.count} points drawn`);
     completion();
@@ -432,10 +442,107 @@ export class HisMap {
     const speed = this.dataList && index < this.dataList.count ? this.dataList.speed[index] : 0;
     const previous = pointAt(this.pointArray, index - 1);
     const moved = this.host.coords.distance(previous, point) > this.minDrawLineDistance;
-    const driving = speed !== 0;
-    if (driving) this.segments(map).append(previous, point, moved ? DRIVING_LINE : STANDING_LINE);
-    else if (moved) this.segments(map).append(previous, point, STANDING_LINE);
-    return driving ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing;
+    const kind = stepKindOf(speed ?? 0, moved);
+    const line = lineOf(kind);
+    if (line) this.segments(map).append(previous, point, line);
+    return pictureOf(kind) ?? REPLAY_PICTURES.moving;
+  }
+
+  /**
+   * Puts the replay where it would stand had it been paused with `playIndex`
+   * as the next point: the car at the point before, as the step to it left
+   * it, exactly the segments of the steps before on the map, the progress
+   * there and no step waiting. 0 is the track as just drawn, the point count
+   * the end of a replay. Whether there was a track to seek in.
+   */
+  seekTo(map: MapView | undefined, playIndex: number): boolean {
+    const total = this.pointArray.count;
+    const car = this.car;
+    if (!map || !car || !this.hasTrack() || Number.isNaN(playIndex)) return false;
+    this.cancelPending();
+    const target = Math.min(total, Math.max(0, Math.round(playIndex)));
+    const ended = target === total;
+    const carAt = ended ? total - 1 : Math.max(0, target - 1);
+    const steps = this.replaySteps();
+    this.drawThrough(map, steps, carAt);
+    this.isLastPoint = ended;
+    this.playIndex = ended ? 0 : target;
+    const point = pointAt(this.pointArray, carAt);
+    const heading = this.dataList && carAt < this.dataList.count ? this.dataList.angle[carAt] : 0;
+    const picture = carAt === 0 ? REPLAY_PICTURES.moving : pictureOf(steps.kindAt(carAt));
+    car.step(point, heading ?? 0, picture, carAt);
+    car.show();
+    this.progressbarGradient(target, total);
+    this.follow(map, point);
+    if (ended) this.pan(map, point);
+    this.host.strip.showPlaySymbol();
+    return true;
+  }
+
+  /** Where a seek starts from: the point the replay's next step would play, the end as the count. */
+  position(): number {
+    return this.isLastPoint ? this.pointArray.count : this.playIndex;
+  }
+
+  /** Whether a track is drawn to replay and seek in. */
+  hasTrack(): boolean {
+    return (
+      this.car !== undefined &&
+      this.pointArray.count > 0 &&
+      this.drawnGeneration === this.generation
+    );
+  }
+
+  /** The steps up to which the current trail holds the segments. */
+  private drawnThrough(): number {
+    if (this.isLastPoint) return this.pointArray.count - 1;
+    return Math.max(0, this.playIndex - 1);
+  }
+
+  /**
+   * Leaves on the map exactly the segments of steps 1 … `last`: a seek back
+   * cuts the trail, one forward appends only the steps missing.
+   */
+  private drawThrough(map: MapView, steps: ReplaySteps, last: number): void {
+    // a trail forgotten with segments still on the map is not the replay's any more
+    if (this.spareTrail && this.spareTrail.length > 0) this.spareTrail.clear();
+    let drawn = this.drawnThrough();
+    const trail = this.polyLineArray;
+    if (trail && trail.length !== steps.segmentsThrough(drawn)) {
+      trail.clear();
+      drawn = 0;
+    }
+    if (!trail) drawn = 0;
+    if (last <= drawn) {
+      trail?.truncate(steps.segmentsThrough(last));
+      return;
+    }
+    const points = this.pointArray;
+    let from = pointAt(points, drawn);
+    for (let index = drawn + 1; index <= last; index += 1) {
+      const to = pointAt(points, index);
+      const line = lineOf(steps.kindAt(index));
+      if (line) this.segments(map).append(from, to, line);
+      from = to;
+    }
+  }
+
+  /** The track's step kinds: the summary's when it came with one, else measured once here. */
+  private replaySteps(): ReplaySteps {
+    const known = this.steps;
+    if (known && known.count === this.pointArray.count) return known;
+    const given = this.givenKinds;
+    const kinds =
+      given && given.length === this.pointArray.count
+        ? given
+        : measuredStepKinds(
+            this.pointArray,
+            this.dataList?.speed ?? new Float64Array(0),
+            this.minDrawLineDistance,
+            (from, to) => this.host.coords.distance(from, to),
+          );
+    this.steps = new ReplaySteps(kinds);
+    return this.steps;
   }
 
   private follow(map: MapView, point: MapPoint): void {
