@@ -1,5 +1,6 @@
 import { charactersOf } from './codeUnits';
 import type { TrackPoints } from './trackPoints';
+import { trackTimeMs } from './trackTime';
 
 /**
  * A track in the form that crosses from the worker to the window: four number
@@ -130,17 +131,15 @@ class ColumnTrackPoints implements TrackPoints {
   readonly latitude: Float64Array;
   readonly speed: Float64Array;
   readonly angle: Float64Array;
-  private readonly texts: Uint16Array;
-  private readonly textEnds: Uint32Array;
+  private readonly columns: TrackColumns;
 
   constructor(columns: TrackColumns) {
+    this.columns = columns;
     this.count = columns.count;
     this.longitude = columns.longitude;
     this.latitude = columns.latitude;
     this.speed = columns.speed;
     this.angle = columns.angle;
-    this.texts = columns.texts;
-    this.textEnds = columns.textEnds;
   }
 
   realTime(index: number): string {
@@ -155,15 +154,96 @@ class ColumnTrackPoints implements TrackPoints {
     return this.text(index, 2);
   }
 
-  /** A point outside the track reads as empty text, as a missing field would. */
   private text(index: number, field: number): string {
-    if (!Number.isInteger(index) || index < 0 || index >= this.count) return '';
-    const slot = index * textsPerPoint + field;
-    const length = this.texts.length;
-    const start = Math.min(slot === 0 ? 0 : (this.textEnds[slot - 1] ?? 0), length);
-    const end = Math.min(Math.max(this.textEnds[slot] ?? start, start), length);
-    return textOfUnits(this.texts, start, end);
+    return columnText(this.columns, index, field);
   }
+}
+
+/**
+ * One of a point's texts: 0 its time, 1 its speed, 2 its address. A point
+ * outside the track reads as empty text, as a missing field would.
+ */
+export function columnText(
+  columns: Pick<TrackColumns, 'count' | 'texts' | 'textEnds'>,
+  index: number,
+  field: number,
+): string {
+  const span = textSpan(columns, index, field);
+  return span ? textOfUnits(columns.texts, span[0], span[1]) : '';
+}
+
+function textSpan(
+  { count, texts, textEnds }: Pick<TrackColumns, 'count' | 'texts' | 'textEnds'>,
+  index: number,
+  field: number,
+): [number, number] | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= count) return undefined;
+  const slot = index * textsPerPoint + field;
+  const length = texts.length;
+  const start = Math.min(slot === 0 ? 0 : (textEnds[slot - 1] ?? 0), length);
+  return [start, Math.min(Math.max(textEnds[slot] ?? start, start), length)];
+}
+
+/**
+ * A point's time in ms, as `trackTimeMs` reads it; NaN when it does not
+ * read. The server's own "yyyy-MM-dd HH:mm:ss" is read from the code units
+ * as they lie, so a month of points makes no string each; any other form
+ * goes through the text.
+ */
+export function columnTimeMs(
+  columns: Pick<TrackColumns, 'count' | 'texts' | 'textEnds'>,
+  index: number,
+): number {
+  const span = textSpan(columns, index, 0);
+  if (!span) return NaN;
+  const fast = plainTimeMs(columns.texts, span[0], span[1]);
+  if (fast !== undefined) return fast;
+  return trackTimeMs(textOfUnits(columns.texts, span[0], span[1])) ?? NaN;
+}
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const digitZero = 0x30;
+/** "yyyy-MM-dd HH:mm:ss": where the separators stand, and which they are. */
+const separators: readonly (readonly [number, number])[] = [
+  [4, 0x2d],
+  [7, 0x2d],
+  [10, 0x20],
+  [13, 0x3a],
+  [16, 0x3a],
+];
+const daysOfMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The time of exactly "yyyy-MM-dd HH:mm:ss" with a real date; `undefined` for anything else. */
+function plainTimeMs(units: Uint16Array, start: number, end: number): number | undefined {
+  if (end - start !== 19) return undefined;
+  for (const [at, unit] of separators) if (units[start + at] !== unit) return undefined;
+  const year = digitsAt(units, start, 4);
+  const month = digitsAt(units, start + 5, 2);
+  const day = digitsAt(units, start + 8, 2);
+  const hour = digitsAt(units, start + 11, 2);
+  const minute = digitsAt(units, start + 14, 2);
+  const second = digitsAt(units, start + 17, 2);
+  // years below 100 read as 19xx through the text: leave them to it
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0)
+    return undefined;
+  if (hour > 23 || minute > 59 || second > 59 || day > monthLength(year, month)) return undefined;
+  return Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS;
+}
+
+/** The number of `length` decimal digits from `at`; −1 when one is no digit. */
+function digitsAt(units: Uint16Array, at: number, length: number): number {
+  let value = 0;
+  for (let index = at; index < at + length; index++) {
+    const digit = (units[index] ?? 0) - digitZero;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function monthLength(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (daysOfMonth[month - 1] ?? 0);
 }
 
 /** Code units turned into a string at a time: few enough for one call's arguments. */

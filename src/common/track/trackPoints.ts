@@ -1,6 +1,7 @@
 import { log } from '../log';
 import { isRecord, textField } from '../recordFields';
 import { readTrackReply } from './trackReader';
+import { isTripSummary, type TripSummary } from './tripSummary';
 
 /** A track as the app holds it: one column per field, in the order it is played. */
 export interface TrackPoints {
@@ -24,6 +25,8 @@ export interface TrackReply {
   busID: string;
   carPlateNumber: string;
   dataList: TrackPoints;
+  /** What the track adds up to; set on the request path, computed on the spot otherwise. */
+  summary?: TripSummary;
 }
 
 /**
@@ -32,11 +35,15 @@ export interface TrackReply {
  */
 export function trackReplyOf(data: unknown): TrackReply | undefined {
   if (!isRecord(data) || Object.keys(data).length === 0) return undefined;
-  if (isTrackPoints(data['dataList'])) {
+  const dataList = data['dataList'];
+  if (isTrackPoints(dataList)) {
+    const summary = data['summary'];
     return {
       busID: textField(data, 'busID'),
       carPlateNumber: textField(data, 'carPlateNumber'),
-      dataList: data['dataList'],
+      dataList,
+      // a summary that does not fit the points is left out, to be computed again
+      ...(isTripSummary(summary, dataList.count) ? { summary } : {}),
     };
   }
   const { reply, dropped } = readTrackReply(data);

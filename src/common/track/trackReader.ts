@@ -1,6 +1,7 @@
 import { isRecord, listField, numberField, textField } from '../recordFields';
 import { TrackColumnsBuilder, trackPointsOf, type TrackColumns } from './trackColumns';
 import type { TrackReply } from './trackPoints';
+import type { TripSummary } from './tripSummary';
 
 /** A reply record read into columns, before it becomes the app's track. */
 export interface ReadTrack {
@@ -9,6 +10,8 @@ export interface ReadTrack {
   columns: TrackColumns;
   /** Points left out because their position does not read as two finite numbers. */
   dropped: number;
+  /** What the points add up to, where the opening summed them up. */
+  summary?: TripSummary;
 }
 
 /**
@@ -61,5 +64,6 @@ export function trackReplyFrom(read: Omit<ReadTrack, 'dropped'>): TrackReply {
     busID: read.busID,
     carPlateNumber: read.carPlateNumber,
     dataList: trackPointsOf(read.columns),
+    ...(read.summary ? { summary: read.summary } : {}),
   };
 }
