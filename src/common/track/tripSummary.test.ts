@@ -261,8 +261,15 @@ const drawnAs: Record<number, [string, string]> = {
   [standing]: ['none', 'standing'],
 };
 
+interface TrackStep {
+  step: number;
+  speed: number;
+  gapS: number;
+  readable: boolean;
+}
+
 describe('summarizeTrip on any track', () => {
-  const point = fc.record({
+  const point: fc.Arbitrary<TrackStep> = fc.record({
     step: fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constant(5)),
     speed: fc.oneof(fc.constant(0), fc.double({ min: 0.1, max: 120, noNaN: true })),
     gapS: fc.oneof(fc.integer({ min: 0, max: 400 }), fc.constant(-20)),
@@ -270,7 +277,7 @@ describe('summarizeTrip on any track', () => {
   });
   const track = fc.array(point, { maxLength: 40 });
 
-  function columnsFrom(list: fc.infer<typeof track>): TrackColumns {
+  function columnsFrom(list: readonly TrackStep[]): TrackColumns {
     let x = 0;
     let ms = Date.UTC(2026, 11, 1);
     const dataList = list.map(({ step, speed, gapS, readable }) => {
