@@ -67,6 +67,7 @@ async function writeAndHand(context: ScreenContext, track: TrackReply): Promise<
       // the platform's own timers, not the window's: those stop when it closes, and the
       // build would then never end, leaving the waiting dialog over the app
       pause: () => new Promise((resolve) => timers.setTimeout(resolve, 0)),
+      now: () => timers.now(),
     });
   } finally {
     dialogs.closeWaiting();

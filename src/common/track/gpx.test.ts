@@ -57,6 +57,21 @@ const drive: Point[] = [
     angle: '270',
     realTime: '2026-12-01 08:02:00',
   },
+  // the next day in China time, before and after the UTC date turns at 08:00
+  {
+    longitude: 121.549801,
+    latitude: 29.868402,
+    speed: '1',
+    angle: '90',
+    realTime: '2026-12-02 07:59:59',
+  },
+  {
+    longitude: 121.549811,
+    latitude: 29.868413,
+    speed: '2',
+    angle: '180',
+    realTime: '2026-12-02 08:00:01',
+  },
 ];
 
 const noBreaks: GpxOptions = {
@@ -169,7 +184,7 @@ describe('the GPX document of a track', () => {
 
     const [metadata] = gpxChildren(root, 'metadata');
     expect(metadata && ownText(metadata, 'name')).toBe(
-      '浙A12345 2026-12-01 08:00:00 ~ 2026-12-01 08:02:00',
+      '浙A12345 2026-12-01 08:00:00 ~ 2026-12-02 08:00:01',
     );
     expect(metadata && ownText(metadata, 'time')).toBe('2026-12-01T00:00:00Z');
     const trk = gpxChildren(root, 'trk');
@@ -196,6 +211,8 @@ describe('the GPX document of a track', () => {
       '2026-12-01T00:01:00Z',
       '2026-12-01T00:01:30Z',
       '2026-12-01T00:02:00Z',
+      '2026-12-01T23:59:59Z',
+      '2026-12-02T00:00:01Z',
     ]);
   });
 
@@ -229,40 +246,51 @@ describe('the GPX document of a track', () => {
   });
 
   it('writes a track of one point', async () => {
-    const document = await parse(track('浙A12345', drive.slice(4)));
+    const document = await parse(track('浙A12345', drive.slice(4, 5)));
     const [metadata] = gpxChildren(document.documentElement, 'metadata');
     expect(metadata && ownText(metadata, 'name')).toBe('浙A12345 2026-12-01 08:02:00');
     expect(pointTimes(document)).toEqual(['2026-12-01T00:02:00Z']);
     expect(schemaFaults(document.documentElement)).toEqual([]);
   });
 
-  it('loses and repeats no point across the breaks between slices', async () => {
-    const many: Point[] = Array.from({ length: 10 }, (_, index) => ({
-      longitude: 120.17 + index * 0.001,
-      latitude: 30.27,
-      speed: String(index),
-      angle: String(index * 10),
-      realTime: `2026-12-01 08:00:${String(index).padStart(2, '0')}`,
-    }));
-    const reply = track('浙A12345', many);
-    let breaks = 0;
-    const sliced: GpxOptions = {
-      ...noBreaks,
-      sliceSize: 3,
-      pause: () => Promise.resolve(void breaks++),
-    };
-    const parts = await buildTrackGpx(reply, sliced);
-    expect(breaks).toBe(3);
-    // the header, one part a slice, the footer
-    expect(parts.map((part) => part.split('<trkpt ').length - 1)).toEqual([0, 3, 3, 3, 1, 0]);
-    const whole = (await buildTrackGpx(reply, { ...noBreaks, sliceSize: 100 })).join('');
-    expect(parts.join('')).toBe(whole);
-    const document = await parse(reply, sliced);
-    expect(pointTimes(document)).toEqual(
-      many.map((_, index) => `2026-12-01T00:00:${String(index).padStart(2, '0')}Z`),
-    );
-    expect(trackPoints(document).map((point) => extension(point, 'heading'))).toEqual(
-      many.map((point) => point.angle),
-    );
-  });
+  // a clock that moves 10 ms each time it is read
+  const ticking = () => {
+    let ms = 0;
+    return () => (ms += 10);
+  };
+  it.each([
+    ['a slice of points', 10, { sliceSize: 3 }, [3, 3, 3, 1]],
+    ['a slice of time', 1000, { now: ticking(), sliceMs: 25 }, [300, 300, 300, 100]],
+  ])(
+    'loses and repeats no point across the breaks after %s',
+    async (_c, length, slicing, sizes) => {
+      const many: Point[] = Array.from({ length }, (_, index) => ({
+        longitude: 120.17 + index * 1e-5,
+        latitude: 30.27,
+        speed: String(index % 90),
+        angle: String(index % 360),
+        realTime: `2026-12-01 08:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
+      }));
+      const reply = track('浙A12345', many);
+      let breaks = 0;
+      const sliced: GpxOptions = {
+        ...noBreaks,
+        ...slicing,
+        pause: () => Promise.resolve(void breaks++),
+      };
+      const parts = await buildTrackGpx(reply, sliced);
+      expect(breaks).toBe(sizes.length - 1);
+      // the header, one part a slice, the footer
+      expect(parts.map((part) => part.split('<trkpt ').length - 1)).toEqual([0, ...sizes, 0]);
+      const whole = (await buildTrackGpx(reply, { ...noBreaks, sliceSize: length })).join('');
+      expect(parts.join('')).toBe(whole);
+      const document = new DOMParser().parseFromString(whole, 'application/xml');
+      expect(pointTimes(document)).toEqual(
+        many.map((point) => `${point.realTime.replace(' 08:', 'T00:').slice(0, 19)}Z`),
+      );
+      expect(trackPoints(document).map((point) => extension(point, 'heading'))).toEqual(
+        many.map((point) => point.angle),
+      );
+    },
+  );
 });

@@ -20,11 +20,21 @@ export interface GpxOptions {
   toWgs84(point: LngLat): LngLat;
   /** A break that lets the page draw and take taps (a zero-delay timeout). */
   pause(): Promise<void>;
-  /** Points written between two breaks; 4000 unless given. */
+  /** The most points written between two breaks; 4000 unless given. */
   sliceSize?: number;
+  /**
+   * The clock in milliseconds. With it a slice also ends once it has taken
+   * `sliceMs`, so a slow phone breaks more often than a fast one.
+   */
+  now?(): number;
+  /** How long a slice may take when `now` is given; 25 ms unless given. */
+  sliceMs?: number;
 }
 
 const defaultSliceSize = 4000;
+const defaultSliceMs = 25;
+/** Points between two looks at the clock: often enough to keep to the time, rarely enough to cost nothing. */
+const clockEvery = 100;
 
 // Characters XML 1.0 does not allow at all (controls, lone surrogates, U+FFFE/FFFF):
 // one of them in a plate would make the whole file unreadable, so it becomes U+FFFD.
@@ -48,13 +58,34 @@ export function xmlText(text: string): string {
 function decimal(value: number, digits: number): string | undefined {
   // toFixed writes an exponent from 1e21 on, which xsd:decimal does not read; no real value comes near
   if (!Number.isFinite(value) || Math.abs(value) >= 1e15) return undefined;
-  const fixed = value.toFixed(digits).replace(/\.?0+$/, '');
-  return fixed === '-0' ? '0' : fixed;
+  const fixed = value.toFixed(digits);
+  if (!fixed.endsWith('0')) return fixed;
+  const trimmed = fixed.replace(/\.?0+$/, '');
+  return trimmed === '-0' ? '0' : trimmed;
 }
 
-/** An instant as `xsd:dateTime` in UTC, whole seconds without a fraction. */
-function utcTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.000Z$/, 'Z');
+const DAY_MS = 86_400_000;
+const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+/**
+ * Instants as `xsd:dateTime` in UTC, whole seconds without a fraction. A
+ * track's points fall on few days, so the date part is worked out once a day.
+ */
+class UtcTimes {
+  private day = Number.NaN;
+  private datePart = '';
+
+  text(ms: number): string {
+    const day = Math.floor(ms / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.datePart = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    }
+    const seconds = Math.floor((ms - day * DAY_MS) / 1000);
+    const hh = twoDigits(Math.floor(seconds / 3600));
+    const mm = twoDigits(Math.floor(seconds / 60) % 60);
+    return `${this.datePart}${hh}:${mm}:${twoDigits(seconds % 60)}Z`;
+  }
 }
 
 const timeOf = (track: TrackReply, index: number): number | undefined =>
@@ -76,7 +107,7 @@ function header(track: TrackReply): string {
     `xsi:schemaLocation="${GPX_NAMESPACE} ${GPX_NAMESPACE}/gpx.xsd">\n` +
     '<metadata>' +
     (name === '' ? '' : `<name>${xmlText(name)}</name>`) +
-    (firstTime === undefined ? '' : `<time>${utcTime(firstTime)}</time>`) +
+    (firstTime === undefined ? '' : `<time>${new UtcTimes().text(firstTime)}</time>`) +
     '</metadata>\n' +
     '<trk>' +
     (plate === '' ? '' : `<name>${xmlText(plate)}</name>`) +
@@ -87,7 +118,12 @@ function header(track: TrackReply): string {
 const footer = '</trkseg></trk>\n</gpx>\n';
 
 /** One `trkpt`; empty for a point whose position is no finite WGS-84 point. */
-function trackPoint(track: TrackReply, index: number, options: GpxOptions): string {
+function trackPoint(
+  track: TrackReply,
+  index: number,
+  options: GpxOptions,
+  times: UtcTimes,
+): string {
   const points = track.dataList;
   const wgs84 = options.toWgs84({
     longitude: points.longitude[index] ?? Number.NaN,
@@ -100,7 +136,7 @@ function trackPoint(track: TrackReply, index: number, options: GpxOptions): stri
   const time = timeOf(track, index);
   // the schema's order within a point: time before extensions
   let text = `<trkpt lat="${lat}" lon="${lon}">`;
-  if (time !== undefined) text += `<time>${utcTime(time)}</time>`;
+  if (time !== undefined) text += `<time>${times.text(time)}</time>`;
   const speed = decimal((points.speed[index] ?? Number.NaN) / 3.6, 3);
   const heading = decimal((((points.angle[index] ?? Number.NaN) % 360) + 360) % 360, 2);
   if (speed !== undefined || heading !== undefined) {
@@ -119,14 +155,23 @@ function trackPoint(track: TrackReply, index: number, options: GpxOptions): stri
  */
 export async function buildTrackGpx(track: TrackReply, options: GpxOptions): Promise<string[]> {
   const sliceSize = Math.max(1, Math.floor(options.sliceSize ?? defaultSliceSize));
+  const sliceMs = options.sliceMs ?? defaultSliceMs;
   const parts = [header(track)];
   const count = track.dataList.count;
-  for (let start = 0; start < count; start += sliceSize) {
-    if (start > 0) await options.pause();
-    const end = Math.min(count, start + sliceSize);
-    let slice = '';
-    for (let index = start; index < end; index++) slice += trackPoint(track, index, options);
-    parts.push(slice);
+  const times = new UtcTimes();
+  for (let index = 0; index < count;) {
+    if (index > 0) await options.pause();
+    const started = options.now?.() ?? 0;
+    const end = Math.min(count, index + sliceSize);
+    const slice: string[] = [];
+    while (index < end) {
+      slice.push(trackPoint(track, index, options, times));
+      index += 1;
+      if (options.now && index % clockEvery === 0 && options.now() - started >= sliceMs) break;
+    }
+    // joined into one flat string while the pieces are young: kept as a chain of
+    // millions of small strings, a month's file costs the collector more than writing it
+    parts.push(slice.join(''));
   }
   parts.push(footer);
   return parts;
