@@ -17,8 +17,12 @@ export function layerOf(relative) {
   if ((match = /^src\/platform\/([a-z]+)\/definitions\.ts$/.exec(file))) {
     return { layer: 'platform-definitions', facility: match[1] };
   }
-  if ((match = /^src\/platform\/([a-z]+)\/[A-Za-z0-9.]+\.ts$/.exec(file))) {
-    return { layer: 'platform-implementation', facility: match[1] };
+  if ((match = /^src\/platform\/([a-z]+)\/([A-Za-z0-9.]+)\.ts$/.exec(file))) {
+    return {
+      layer: 'platform-implementation',
+      facility: match[1],
+      file: `${match[1]}/${match[2]}`,
+    };
   }
   // a worker entry of the app core runs the crypto itself, off the UI thread
   if (/^src\/common\/.+\.worker\.ts$/.test(file)) return { layer: 'common', worker: true };
@@ -50,7 +54,10 @@ function refusal(from, to) {
         ? undefined
         : "a facility implementation imports only its own facility and other facilities' definitions";
     case 'common':
+      // a worker has no facilities installed: it runs the crypto, and measures with the coordinate kit
       if (from.worker && to?.layer === 'platform-implementation' && to.facility === 'crypto')
+        return undefined;
+      if (from.worker && to?.layer === 'platform-implementation' && to.file === 'coords/web')
         return undefined;
       return ['common', 'platform-definitions'].includes(target) || !to
         ? undefined

@@ -47,6 +47,16 @@ describe('the layering rule', () => {
       'facility definitions',
     ],
     [
+      'src/common/track/tripSummary.ts',
+      "import { webCoords } from '../../platform/coords/web';",
+      'facility definitions',
+    ],
+    [
+      'src/common/track/trackReply.worker.ts',
+      "import { gcj02ToWgs84 } from '../../platform/coords/gcj02';",
+      'facility definitions',
+    ],
+    [
       'src/common/thing.ts',
       "import '../appcustom/monitoring/position.css';",
       'facility definitions',
@@ -65,6 +75,10 @@ describe('the layering rule', () => {
     [
       'src/common/track/trackReply.worker.ts',
       "import { webCrypto } from '../../platform/crypto/web';",
+    ],
+    [
+      'src/common/track/trackReply.worker.ts',
+      "import { webCoords } from '../../platform/coords/web';",
     ],
     ['src/platform/windows/web.ts', "import type { Timers } from '../timers/definitions';"],
     ['src/appcustom/monitoring/position.screen.ts', "import './position.css';"],

@@ -1,6 +1,7 @@
 import { createPositionHandler } from '../../src/common/positions/positionProtocol';
 import { createTrackHandler } from '../../src/common/track/trackProtocol';
 import type { TrackCodec } from '../../src/common/track/trackOpening';
+import { webCoords } from '../../src/platform/coords/web';
 import { utf8Text } from '../../src/platform/crypto/utf8';
 import { webCrypto } from '../../src/platform/crypto/web';
 import type { WorkerKind, WorkerPort, Workers } from '../../src/platform/workers/definitions';
@@ -24,7 +25,7 @@ const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, u
 
 /** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
 const handlers: Record<WorkerKind, () => Handler> = {
-  trackReply: () => createTrackHandler(trackCodec),
+  trackReply: () => createTrackHandler(trackCodec, webCoords.distance),
   positionReply: () =>
     createPositionHandler({ ...trackCodec, tripleDesEncrypt: webCrypto.tripleDesEncrypt }),
 };

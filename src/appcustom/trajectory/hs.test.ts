@@ -2,10 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MainServerScript } from '../../../test/support/fakeMainServer';
 import type { FakeWorkerBehaviour } from '../../../test/support/fakeWorkers';
 import { advance, installFakes, settle, type TestPlatform } from '../../../test/support/platform';
-import { deleteGlobalParam, initGlobalParam, setGlobalParam } from '../../common/basedata';
+import {
+  deleteGlobalParam,
+  initGlobalParam,
+  setGlobalJson,
+  setGlobalParam,
+} from '../../common/basedata';
 import { clearLog, logLines } from '../../common/log';
 import { WORKER_DEADLINE_MS } from '../../common/track/trackOpener';
 import type { TrackReply } from '../../common/track/trackPoints';
+import { summarizeTrip } from '../../common/track/tripSummary';
+import { webCoords } from '../../platform/coords/web';
 import { HS_TEXTS, searchCarHistoryTracks, TRACK_TIMEOUT_MS, type TrackCondition } from './hs';
 
 const path = '/vindra/maincs/searchOneCarHistoryTrack';
@@ -284,5 +291,81 @@ describe('searchCarHistoryTracks', () => {
     expect(text).toContain(' - hs - track read: 2 points');
     expect(text).not.toContain('Kd93hQ2mZx7Lw4Pt8Rn5Vb1C');
     for (const field of cipherFields) expect(text).not.toContain(field);
+  });
+});
+
+describe('the summary of the fetched track', () => {
+  /** Two minutes standing at 08:00, then about 960 m driven in a minute. */
+  function stoppingRecord(): Record<string, unknown> {
+    const point = (longitude: string, realTime: string, speed: string) => ({
+      longitude,
+      latitude: '30.2',
+      realTime: `2026-12-01 ${realTime}`,
+      speed,
+    });
+    return {
+      msgStatsNum: '1',
+      busID: 'bus-7',
+      carPlateNumber: 'p',
+      dataList: [
+        point('120.1', '08:00:00', '0'),
+        point('120.1', '08:02:00', '0'),
+        point('120.11', '08:03:00', '40'),
+      ],
+    };
+  }
+
+  async function fetched(): Promise<TrackReply> {
+    reply = { record: stoppingRecord() };
+    const completions = search();
+    await arrive();
+    await advance(platform, WORKER_DEADLINE_MS);
+    const data = completions[0]?.[1];
+    if (data === undefined || typeof data === 'string') throw new Error(`no track: ${data}`);
+    return data;
+  }
+
+  it.each<[FakeWorkerBehaviour, string]>([
+    ['run', 'the worker'],
+    ['cannotStart', 'the window, no worker starting'],
+    ['fails', 'the window, the worker failing'],
+    ['silent', 'the window, the worker not answering'],
+  ])('is made where the track opens (%s: %s), by the configured rules', async (behaviour) => {
+    platform.workers.behaviour = behaviour;
+    setGlobalJson('globalSysConfig', { trackPolyLineDistance: 5, trackStopMinutes: 1 });
+    const track = await fetched();
+    const rules = { minMoveM: 5, minStopMs: 60_000 };
+    expect(track.summary).toEqual(summarizeTrip(track.dataList, rules, webCoords.distance));
+    // the two minutes standing pass for a stop under a one-minute threshold only
+    expect(track.summary?.stops).toEqual([{ index: 0, endIndex: 1, durationMs: 120_000 }]);
+    expect(logLines().join('\n')).not.toContain('without its summary');
+  });
+
+  it('lists no stop of two minutes under the default threshold', async () => {
+    const track = await fetched();
+    expect(track.summary).toMatchObject({ stops: [], standingMs: 120_000, drivingMs: 60_000 });
+  });
+
+  it('sums the track up in the window when the worker brings a summary that does not fit', async () => {
+    const start = platform.workers.start.bind(platform.workers);
+    platform.workers.start = (kind) => {
+      const port = start(kind);
+      if (!port) return port;
+      const onMessage = port.onMessage.bind(port);
+      // the worker's answer, its summary given a point count of another track
+      port.onMessage = (listener) =>
+        onMessage((message) => {
+          const read = (message as { read?: { summary?: Record<string, unknown> } }).read;
+          if (read?.summary) read.summary = { ...read.summary, pointCount: 99 };
+          listener(message);
+        });
+      return port;
+    };
+    const track = await fetched();
+    expect(track.dataList.count).toBe(3);
+    expect(track.summary).toEqual(
+      summarizeTrip(track.dataList, { minMoveM: 5, minStopMs: 180_000 }, webCoords.distance),
+    );
+    expect(logLines().join('\n')).toContain('the track came without its summary');
   });
 });

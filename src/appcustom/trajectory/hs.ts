@@ -6,14 +6,16 @@ import { bodyOf, postForBytes } from '../../common/track/bytesRequest';
 import { startTrackOpener } from '../../common/track/trackOpener';
 import type { TrackOpening } from '../../common/track/trackOpening';
 import type { TrackReply } from '../../common/track/trackPoints';
-import { trackReplyFrom } from '../../common/track/trackReader';
+import { trackReplyFrom, type ReadTrack } from '../../common/track/trackReader';
+import { tripRules } from '../../common/track/tripRules';
+import { summarizeTrip, type TripRules } from '../../common/track/tripSummary';
 import { deviceDigest } from '../../common/util/envelope';
 
 /**
  * The module `hs`: the track request of the track query panel. A month's
  * track is tens of megabytes, so its reply comes as bytes, neither decoded
  * nor parsed here, and a worker opens it; the window only receives the
- * points, ready in columns.
+ * points, ready in columns, and what they add up to.
  */
 
 const source = 'hs';
@@ -48,13 +50,15 @@ export function searchCarHistoryTracks(
     completion(false, prepared.text);
     return;
   }
-  void fetchTrack(prepared.call).then((outcome) => finish(outcome, completion));
+  // read once, so the worker and the window sum the track up by the same rules
+  const rules = tripRules();
+  void fetchTrack(prepared.call, rules).then((outcome) => finish(outcome, rules, completion));
 }
 
-async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
+async function fetchTrack(call: PreparedCall, rules: TripRules): Promise<TrackOpening> {
   const { dialogs } = facilities();
   dialogs.showWaiting(HS_TEXTS.waiting);
-  const opener = startTrackOpener(source);
+  const opener = startTrackOpener(source, rules);
   try {
     const reply = await postForBytes(call.url, call.envelope, TRACK_TIMEOUT_MS);
     const body = reply.ok ? bodyOf(reply.body) : undefined;
@@ -74,13 +78,13 @@ async function fetchTrack(call: PreparedCall): Promise<TrackOpening> {
   }
 }
 
-function finish(outcome: TrackOpening, completion: TrackCompletion): void {
+function finish(outcome: TrackOpening, rules: TripRules, completion: TrackCompletion): void {
   switch (outcome.kind) {
     case 'track': {
       const { read } = outcome;
       if (read.dropped > 0) log(source, `${read.dropped} points without a position left out`);
       log(source, `track read: ${read.columns.count} points`);
-      completion(true, trackReplyFrom(read));
+      completion(true, trackReplyFrom(summedUp(read, rules)));
       return;
     }
     case 'refused':
@@ -95,4 +99,11 @@ function finish(outcome: TrackOpening, completion: TrackCompletion): void {
       log(source, 'unreadable reply');
       return;
   }
+}
+
+/** The track with its summary: the opening's, or computed here when it brought none that fits. */
+function summedUp(read: ReadTrack, rules: TripRules): ReadTrack {
+  if (read.summary) return read;
+  log(source, 'the track came without its summary; summing it up here');
+  return { ...read, summary: summarizeTrip(read.columns, rules, facilities().coords.distance) };
 }

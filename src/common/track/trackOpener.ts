@@ -3,7 +3,9 @@ import type { WorkerKind, WorkerPort } from '../../platform/workers/definitions'
 import { facilities } from '../facilities';
 import { log } from '../log';
 import { openTrackReply, type TrackBody, type TrackOpening } from './trackOpening';
+import type { TrackColumns } from './trackColumns';
 import { trackOpeningOf, type ReplyMessage } from './trackProtocol';
+import { summarizeTrip, type TripRules } from './tripSummary';
 
 /**
  * A worker that has not answered by then is taken for hung: a month's track
@@ -27,6 +29,8 @@ export interface ReplyKind<Opening> {
   deadlineMs: number;
   /** What the worker is told to read, where its kind reads more than one reply. */
   read?: string;
+  /** What the worker opens by, sent with the word to open (a track's trip rules). */
+  settings?: unknown;
   /** The worker's answer as an opening; `undefined` when it is not one. */
   openingOf(message: unknown): Opening | undefined;
   /** Opens the body in the window; should it throw, the reply is unreadable. */
@@ -63,9 +67,20 @@ const trackReply: ReplyKind<TrackOpening> = {
   unreadable: { kind: 'unreadable' },
 };
 
-/** Starts the track worker for one track request. */
-export function startTrackOpener(source: string): TrackOpener {
-  return startReplyOpener(source, trackReply);
+/**
+ * Starts the track worker for one track request. Given trip rules, the track
+ * is summed up where it opens, in the worker or else in the window.
+ */
+export function startTrackOpener(source: string, rules?: TripRules): TrackOpener {
+  if (!rules) return startReplyOpener(source, trackReply);
+  const summarize = (columns: TrackColumns) =>
+    summarizeTrip(columns, rules, facilities().coords.distance);
+  return startReplyOpener(source, {
+    ...trackReply,
+    settings: rules,
+    openHere: (body, deviceDigest) =>
+      openTrackReply(body, deviceDigest, facilities().crypto, summarize),
+  });
 }
 
 /**
@@ -149,7 +164,7 @@ export function startReplyOpener<Opening>(
           resolve(openHere(body, deviceDigest));
         });
         const stopped = () => failed !== undefined || !answered;
-        send(worker, body, deviceDigest, kind.read, stopped).catch(() => {
+        send(worker, body, deviceDigest, kind, stopped).catch(() => {
           failed = 'the reply could not be sent to it';
           answered?.(undefined);
         });
@@ -165,17 +180,21 @@ export function startReplyOpener<Opening>(
 
 /**
  * Sends the body to the worker: a copy of each piece, moved, with a break
- * for the page to draw every few megabytes; the word to open it last.
+ * for the page to draw every few megabytes; the word to open it last, with
+ * what to read and the settings of the reply's kind.
  */
 async function send(
   worker: WorkerPort,
   body: TrackBody,
   deviceDigest: string,
-  read: string | undefined,
+  { read, settings }: Pick<ReplyKind<unknown>, 'read' | 'settings'>,
   stopped: () => boolean,
 ): Promise<void> {
   const post = (message: ReplyMessage, transfer?: ArrayBuffer[]) => worker.post(message, transfer);
-  const what = read === undefined ? {} : { read };
+  const what = {
+    ...(read === undefined ? {} : { read }),
+    ...(settings === undefined ? {} : { settings }),
+  };
   if (typeof body === 'string') {
     post({ kind: 'open', deviceDigest, text: body, ...what });
     return;

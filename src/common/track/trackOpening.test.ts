@@ -8,6 +8,8 @@ import { deviceDigest, desParamJsonDecode } from '../util/envelope';
 import { isTrackColumns } from './trackColumns';
 import { openTrackReply, type TrackOpening } from './trackOpening';
 import { createTrackHandler, trackOpeningOf } from './trackProtocol';
+import { STEP_KIND, summarizeTrip } from './tripSummary';
+import { webCoords } from '../../platform/coords/web';
 
 const key = 'Tq8wLm3Zp6Xc1Vb9Nr4Hs7Jk';
 const track = {
@@ -148,6 +150,71 @@ describe('the track worker protocol', () => {
       expect(received.read.columns.count).toBe(1);
     }
     if (answer?.reply.kind === 'track') expect(answer.reply.read.columns.longitude.length).toBe(0);
+  });
+
+  describe('summing the track up', () => {
+    const rules = { minMoveM: 5, minStopMs: 60_000 };
+    const moving = {
+      ...track,
+      dataList: [
+        { longitude: '120.1', latitude: '30.2', realTime: '2026-12-01 08:00:00', speed: '0' },
+        { longitude: '120.1', latitude: '30.2', realTime: '2026-12-01 08:02:00', speed: '0' },
+        { longitude: '120.11', latitude: '30.2', realTime: '2026-12-01 08:03:00', speed: '40' },
+      ],
+    };
+
+    function answerTo(message: Record<string, unknown>) {
+      const handle = createTrackHandler(codec, webCoords.distance);
+      return handle({
+        kind: 'open',
+        deviceDigest: digest,
+        text: envelope(JSON.stringify(moving)),
+        ...message,
+      });
+    }
+
+    it('sums up the columns by the rules of the word, and moves the step kinds back with them', () => {
+      const answer = answerTo({ settings: rules });
+      expect(answer?.transfer).toHaveLength(7);
+      const received = trackOpeningOf(
+        structuredClone(answer?.reply, { transfer: answer?.transfer }),
+      );
+      if (received?.kind !== 'track' || answer?.reply.kind !== 'track') throw new Error('no track');
+      const { summary, columns } = received.read;
+      expect(summary).toEqual(summarizeTrip(columns, rules, webCoords.distance));
+      // 08:00 to 08:02 standing: one stop of 2 min; then about 960 m driven in 1 min
+      expect(summary?.stops).toEqual([{ index: 0, endIndex: 1, durationMs: 120_000 }]);
+      expect([...(summary?.stepKinds ?? [])]).toEqual([
+        STEP_KIND.none,
+        STEP_KIND.standing,
+        STEP_KIND.driven,
+      ]);
+      // moved, not copied: the worker's own views are left empty
+      expect(answer.reply.read.summary?.stepKinds.length).toBe(0);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no rules', {}],
+      ['rules of no known form', { settings: { minMoveM: '5', minStopMs: 60_000 } }],
+    ])('leaves the track without a summary given %s', (_, message) => {
+      const answer = answerTo(message);
+      expect(answer?.transfer).toHaveLength(6);
+      expect(answer?.reply).toMatchObject({ kind: 'track' });
+      expect(answer?.reply.kind === 'track' && 'summary' in answer.reply.read).toBe(false);
+    });
+
+    it('drops a summary that does not fit the columns, and keeps the track', () => {
+      const answer = answerTo({ settings: rules });
+      const reply = structuredClone(answer?.reply);
+      if (reply?.kind !== 'track' || !reply.read.summary) throw new Error('no summary');
+      const broken = {
+        ...reply,
+        read: { ...reply.read, summary: { ...reply.read.summary, pointCount: 2 } },
+      };
+      const received = trackOpeningOf(broken);
+      expect(received?.kind === 'track' && received.read.columns.count).toBe(3);
+      expect(received?.kind === 'track' && 'summary' in received.read).toBe(false);
+    });
   });
 
   it('opens a body given as text with the word', () => {

@@ -2,7 +2,9 @@ import type { CryptoFacility } from '../../platform/crypto/definitions';
 import { numberField } from '../recordFields';
 import type { BodyPieces } from './bodyBytes';
 import { openEnvelope } from './replyEnvelope';
+import type { TrackColumns } from './trackColumns';
 import { readTrackColumns, type ReadTrack } from './trackReader';
+import type { TripSummary } from './tripSummary';
 
 /** What a track reply's body opens to. */
 export type TrackOpening =
@@ -29,17 +31,21 @@ export interface TrackCodec extends Pick<CryptoFacility, 'tripleDesDecrypt'> {
   utf8Text?(bytes: Uint8Array): string | null;
 }
 
+/** Sums up a track's points as soon as they are read. */
+export type TrackSummarizer = (columns: TrackColumns) => TripSummary;
+
 /**
  * Opens a track reply's body the way the request path opens every reply:
  * parse the envelope, check that it answers this device, decipher the
- * record, then test its status and read its points. A pure function, so the
- * worker and the window (when no worker runs) open a reply alike; it does
- * not throw.
+ * record, then test its status and read its points, summed up when a
+ * summarizer is given. A pure function, so the worker and the window (when
+ * no worker runs) open a reply alike; it does not throw.
  */
 export function openTrackReply(
   body: TrackBody,
   deviceDigest: string,
   codec: TrackCodec,
+  summarize?: TrackSummarizer,
 ): TrackOpening {
   const opened = openEnvelope(body, deviceDigest, codec);
   if (opened.kind !== 'opened') return opened;
@@ -47,5 +53,7 @@ export function openTrackReply(
   const { record } = opened;
   const status = numberField(record, 'msgStatsNum');
   if (status === 2 || status === 3) return { kind: 'refused' };
-  return { kind: 'track', read: readTrackColumns(record) };
+  const read = readTrackColumns(record);
+  if (!summarize) return { kind: 'track', read };
+  return { kind: 'track', read: { ...read, summary: summarize(read.columns) } };
 }

@@ -1,16 +1,23 @@
-import { columnBuffers, isTrackColumns } from './trackColumns';
+import { columnBuffers, isTrackColumns, type TrackColumns } from './trackColumns';
 import { openTrackReply, type TrackBody, type TrackCodec, type TrackOpening } from './trackOpening';
+import {
+  isTripSummary,
+  summarizeTrip,
+  tripRulesOf,
+  type TripDistance,
+  type TripSummary,
+} from './tripSummary';
 
 /**
  * What the window sends a reply worker: the body's bytes piece by piece,
  * then the word to open them (or, for a body that came as text, the text
  * with it), naming what to read when the worker's kind reads more than one
- * reply. Each piece is a copy made for the worker and moved to it, so the
+ * reply, and the settings its kind opens by (a track's trip rules). Each piece is a copy made for the worker and moved to it, so the
  * window keeps the body, to open it itself should the worker fail.
  */
 export type ReplyMessage =
   | { kind: 'piece'; bytes: Uint8Array }
-  | { kind: 'open'; deviceDigest: string; text?: string; read?: string };
+  | { kind: 'open'; deviceDigest: string; text?: string; read?: string; settings?: unknown };
 
 /** The track worker's messages: those of every reply worker. */
 export type TrackMessage = ReplyMessage;
@@ -23,11 +30,12 @@ export interface ReplyAnswer<Reply = unknown> {
 
 export type TrackAnswer = ReplyAnswer<TrackOpening>;
 
-/** How a worker opens a body once it has all of it. */
+/** How a worker opens a body once it has all of it; `settings` as received, unchecked. */
 export type ReplyOpening<Reply> = (
   body: TrackBody,
   deviceDigest: string,
   read: string | undefined,
+  settings: unknown,
 ) => ReplyAnswer<Reply>;
 
 /**
@@ -51,18 +59,35 @@ export function createReplyHandler<Reply, Other = never>(
     const digest = messageText(message, 'deviceDigest');
     if (kind !== 'open' || digest === undefined) return undefined;
     const body = messageText(message, 'text') ?? pieces.splice(0);
-    return open(body, digest, messageText(message, 'read'));
+    const settings = (message as { settings?: unknown }).settings;
+    return open(body, digest, messageText(message, 'read'), settings);
   };
 }
 
-/** The track worker's side. */
+/**
+ * The track worker's side. With a distance to measure by, a track whose word
+ * carries trip rules is summed up here too, and its step kinds move back
+ * with the columns.
+ */
 export function createTrackHandler(
   codec: TrackCodec,
+  distance?: TripDistance,
 ): (message: unknown) => TrackAnswer | undefined {
-  return createReplyHandler<TrackOpening>((body, digest) => {
-    const reply = openTrackReply(body, digest, codec);
-    return { reply, transfer: reply.kind === 'track' ? columnBuffers(reply.read.columns) : [] };
+  return createReplyHandler<TrackOpening>((body, digest, _read, settings) => {
+    const rules = tripRulesOf(settings);
+    const summarize =
+      rules && distance
+        ? (columns: TrackColumns) => summarizeTrip(columns, rules, distance)
+        : undefined;
+    const reply = openTrackReply(body, digest, codec, summarize);
+    return { reply, transfer: reply.kind === 'track' ? trackBuffers(reply.read) : [] };
   });
+}
+
+function trackBuffers(read: { columns: TrackColumns; summary?: TripSummary }): ArrayBuffer[] {
+  const buffers = columnBuffers(read.columns);
+  if (read.summary) buffers.push(read.summary.stepKinds.buffer as ArrayBuffer);
+  return buffers;
 }
 
 /** The window's side: the worker's answer, or `undefined` when it is not one. */
@@ -90,7 +115,13 @@ function readTrackOf(message: unknown): TrackOpening | undefined {
   if (busID === undefined || carPlateNumber === undefined || typeof dropped !== 'number')
     return undefined;
   if (!isTrackColumns(columns)) return undefined;
-  return { kind: 'track', read: { busID, carPlateNumber, columns, dropped } };
+  // a summary that does not fit the columns is not trusted: the window sums the track up itself
+  const summary = (read as { summary?: unknown }).summary;
+  const fits = isTripSummary(summary, columns.count);
+  return {
+    kind: 'track',
+    read: { busID, carPlateNumber, columns, dropped, ...(fits ? { summary } : {}) },
+  };
 }
 
 /** A text field of a message received from elsewhere; `undefined` when it is none. */

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { columnBuffers, isTrackColumns, trackPointsOf } from './trackColumns';
 import { trackReplyOf, type TrackPoints } from './trackPoints';
-import { readTrackColumns } from './trackReader';
+import { readTrackColumns, trackReplyFrom } from './trackReader';
+import { summarizeTrip } from './tripSummary';
+import { webCoords } from '../../platform/coords/web';
 import { logLines } from '../log';
 
 /** Every point of a track as a plain row, to compare whole. */
@@ -214,6 +216,43 @@ describe('trackReplyOf', () => {
 
   it('gives an empty track for a record without points', () => {
     expect(trackReplyOf({ busID: 'b' })?.dataList.count).toBe(0);
+  });
+
+  describe('the summary a track comes with', () => {
+    const rules = { minMoveM: 5, minStopMs: 180_000 };
+    const { columns } = readTrackColumns({
+      dataList: [
+        { longitude: 120.1, latitude: 30.2, realTime: '2026-12-01 08:00:00' },
+        { longitude: 120.2, latitude: 30.2, realTime: '2026-12-01 08:01:00', speed: 50 },
+      ],
+    });
+    const summary = summarizeTrip(columns, rules, webCoords.distance);
+
+    it('is kept as it is, through the reply and the event', () => {
+      const reply = trackReplyFrom({ busID: 'b', carPlateNumber: 'p', columns, summary });
+      expect(reply.summary).toBe(summary);
+      expect(trackReplyOf(reply)?.summary).toBe(summary);
+    });
+
+    it.each([
+      ['another track', { ...summary, pointCount: 3 }],
+      ['no summary', 'summary'],
+    ])('is left out when it is one of %s', (_, given) => {
+      const reply = trackReplyOf({
+        busID: 'b',
+        carPlateNumber: 'p',
+        dataList: trackPointsOf(columns),
+        summary: given,
+      });
+      expect(reply?.dataList.count).toBe(2);
+      expect(reply && 'summary' in reply).toBe(false);
+    });
+
+    it('is none for a plain record read on the spot, nor for a reply read without one', () => {
+      const record = { busID: 'b', dataList: [{ longitude: 1, latitude: 2 }], summary };
+      expect(trackReplyOf(record)?.summary).toBeUndefined();
+      expect(trackReplyFrom({ busID: 'b', carPlateNumber: 'p', columns }).summary).toBeUndefined();
+    });
   });
 });
 

@@ -1,11 +1,12 @@
+import { webCoords } from '../../platform/coords/web';
 import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
 import type { TrackCodec } from './trackOpening';
 import { createTrackHandler } from './trackProtocol';
 
 // The track worker: a month's track is tens of megabytes of cipher text, so
-// it is deciphered, parsed and read into columns here, and the window
-// receives the columns' buffers without a copy.
+// it is deciphered, parsed, read into columns and summed up here, and the
+// window receives the columns' buffers and the step kinds without a copy.
 
 interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -14,7 +15,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
-const handle = createTrackHandler(codec);
+const handle = createTrackHandler(codec, webCoords.distance);
 
 scope.onmessage = (event) => {
   const answer = handle(event.data);
