@@ -125,6 +125,14 @@ function watchDownloads() {
   return { made, downloads, revoke };
 }
 
+/** Moves the fake clock a millisecond at a time (the breaks between a file's parts) until `work` ends. */
+async function withZeroTimeouts<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.finally(() => (done = true));
+  for (let ms = 0; !done && ms < 1000; ms++) await vi.advanceTimersByTimeAsync(1);
+  return work;
+}
+
 const fileShare = (host: ShareHost) => createWebShare({ host, toast: { toast: () => {} } });
 
 describe('handing a file over in a browser', () => {
@@ -163,7 +171,7 @@ describe('handing a file over in a browser', () => {
   ])('downloads the file where there is %s', async (_case, host: ShareHost) => {
     vi.useFakeTimers();
     const { made, downloads, revoke } = watchDownloads();
-    await expect(fileShare(host).shareFile(gpxFile)).resolves.toBe('saved');
+    await expect(withZeroTimeouts(fileShare(host).shareFile(gpxFile))).resolves.toBe('saved');
     expect(downloads).toEqual([
       { href: 'blob:velnara/1', download: gpxFile.name, connected: true },
     ]);

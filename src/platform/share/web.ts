@@ -85,11 +85,20 @@ async function viaClipboard(
 /** How long a downloaded file's address stays valid: some browsers read it only after the click. */
 const downloadAddressMs = 30_000;
 
-function fileOf(file: SharedFile): Blob {
-  const parts = [...file.text];
+/** A break between two parts of a file: the page draws and takes taps meanwhile. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function fileOf(file: SharedFile): Promise<Blob> {
+  // each part encoded on its own, between breaks: a month's track is some 15 MB, a
+  // third of a second of encoding in one go on a slow phone; joining the parts costs nothing
+  const pieces: Blob[] = [];
+  for (const part of file.text) {
+    if (pieces.length > 0) await nextTask();
+    pieces.push(new Blob([part]));
+  }
   // a File carries its name into the sheet; a browser without the constructor still downloads
-  if (typeof File === 'function') return new File(parts, file.name, { type: file.type });
-  return new Blob(parts, { type: file.type });
+  if (typeof File === 'function') return new File(pieces, file.name, { type: file.type });
+  return new Blob(pieces, { type: file.type });
 }
 
 async function fileViaSheet(
@@ -137,7 +146,7 @@ function download(file: Blob, name: string): FileShareOutcome {
 
 async function shareFile(host: ShareHost, file: SharedFile): Promise<FileShareOutcome> {
   try {
-    const made = fileOf(file);
+    const made = await fileOf(file);
     return (await fileViaSheet(host, made, file.name)) ?? download(made, file.name);
   } catch {
     return 'failed';
