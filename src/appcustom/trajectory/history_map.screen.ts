@@ -39,10 +39,10 @@ const tripSymbol = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hid
   />
 </svg>`;
 
-/** The stop marker's picture: 28 × 36, its tip on the stop. */
+/** The stop marker's picture: a 44 × 44 ring centred on the stop. */
 const STOP_MARKER = {
-  size: { width: 28, height: 36 },
-  imageOffset: { x: -14, y: -35 },
+  size: { width: 44, height: 44 },
+  imageOffset: { x: -22, y: -22 },
 } as const;
 
 const pauseSymbol = html`<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">

@@ -260,10 +260,13 @@ export function summaryFigures(summary: TripSummary): Array<[string, string]> {
   ];
 }
 
+/** The two times take a whole line each: a date and a time do not fit half the sheet. */
+const WIDE_FIGURES = new Set(['开始时间', '结束时间']);
+
 function figures(summary: TripSummary): TemplateResult[] {
   return summaryFigures(summary).map(
     ([label, value]) =>
-      html`<div class="trip-figure">
+      html`<div class="trip-figure ${WIDE_FIGURES.has(label) ? 'trip-figure-wide' : ''}">
         <dt>${label}</dt>
         <dd>${value}</dd>
       </div>`,

@@ -1,0 +1,163 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedFleet } from '../server/fleet';
+import { chinaTimeText } from '../server/fleet/chinaTime';
+import { expectNoSeriousViolations } from './support/axe';
+import { screenPictures, startStack, type Stack } from './support/browser';
+import {
+  chooseInPicker,
+  choosable,
+  readPickerRows,
+  shown,
+  signedInDealer,
+  tuesdayMorning,
+  type PickerRow,
+} from './support/dealer';
+
+const clock = tuesdayMorning();
+const DAY_MS = 24 * 3600_000;
+const STOP_MS = 3 * 60_000;
+/** `TRIP_PICTURES=<folder>` keeps pictures of the sheet, the stop and a sought replay. */
+const picture = screenPictures('TRIP_PICTURES');
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ now: clock });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const minuteText = (timeMs: number) => chinaTimeText(timeMs).slice(0, 16);
+
+async function pickTime(page: Page, row: 'startDateTime' | 'endDateTime', timeMs: number) {
+  await page.locator(`section[data-window="history_setting"] [data-id="${row}"]`).click();
+  await page
+    .locator('[data-control="dateTimePicker"] input')
+    .fill(minuteText(timeMs).replace(' ', 'T'));
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect
+    .poll(() => page.locator(`[data-id="${row}"] .track-query-value`).textContent())
+    .toBe(minuteText(timeMs));
+}
+
+/** Whether the car stood still for a stop's length at least once in the range. */
+function hasStop(busID: string, from: number, to: number): boolean {
+  const points = sharedFleet().track(busID, from, to);
+  let standingSince: number | undefined;
+  for (const point of points) {
+    if (point.speedKmh !== 0) standingSince = undefined;
+    else if (standingSince === undefined) standingSince = point.reportedMs;
+    else if (point.reportedMs - standingSince >= STOP_MS) return true;
+  }
+  return false;
+}
+
+/** A car that drove on the last day, with stops on the way. */
+function carWithStops(rows: PickerRow[]): PickerRow | undefined {
+  const now = clock().getTime();
+  return choosable(rows).find((row) => {
+    const points = sharedFleet().track(row.busID, now - DAY_MS, now);
+    return points.length > 2000 && points.some((point) => point.speedKmh > 0)
+      ? hasStop(row.busID, now - DAY_MS, now)
+      : false;
+  });
+}
+
+/** The time line of the car's label on the playback map. */
+async function labelTime(map: Locator): Promise<string> {
+  const label = await map
+    .getByText(/时间: /)
+    .first()
+    .textContent();
+  return /时间: (.*)/.exec(label ?? '')?.[1] ?? '';
+}
+
+describe('the trip of a replayed track', () => {
+  it('seeks by a drag on the bar, sums the trip up and moves the replay to a stop', async () => {
+    const page = await signedInDealer(stack);
+    await page.locator('[data-id="history"]').click();
+    const panel = shown(page, 'history_setting');
+    await panel.waitFor({ timeout: 10_000 });
+    await panel.locator('[data-id="carInfo"]').click();
+    const car = carWithStops(await readPickerRows(page, 'history_allcars_menu'));
+    expect(car, 'a seeded car drove and stopped on the last day').toBeDefined();
+    if (!car) return;
+    await chooseInPicker(page, 'history_allcars_menu', car);
+    await shown(page, 'history_allcars_menu').waitFor({ state: 'hidden' });
+    const now = clock().getTime();
+    await pickTime(page, 'startDateTime', now - DAY_MS);
+    await pickTime(page, 'endDateTime', now - 60_000);
+    await panel.locator('[data-id="search"]').click();
+    await panel.waitFor({ state: 'hidden', timeout: 30_000 });
+
+    const map = shown(page, 'history_map');
+    const play = map.locator('[data-id="trackProgress"]');
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 5_000 }).toBe('暂停');
+
+    // a finger drags the bar from near its start to its middle and lets go
+    const bar = map.locator('[data-id="hm-progressbar"]');
+    const box = await bar.boundingBox();
+    expect(box).not.toBeNull();
+    if (!box) return;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('播放');
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('50');
+    expect((await bar.textContent())?.trim()).toBe('50%');
+    const middleTime = await labelTime(map);
+    expect(middleTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await bar.getAttribute('aria-valuetext')).toBe(`50%，${middleTime}`);
+    // paused there: nothing moves on
+    await page.waitForTimeout(1_000);
+    expect([await labelTime(map), await bar.getAttribute('aria-valuenow')]).toEqual([
+      middleTime,
+      '50',
+    ]);
+    await expectNoSeriousViolations(page, 'a sought replay');
+    await picture(page, 'trip-sought');
+
+    await map.locator('[data-id="trip-open"]').click();
+    const sheet = map.locator('[data-id="trip-sheet"]');
+    await sheet.locator('[data-id="trip-summary"]').waitFor();
+    const figures = await sheet.locator('.trip-figure').allInnerTexts();
+    expect(figures.map((figure) => figure.split(/\s+/)[0])).toEqual([
+      '里程',
+      '行驶时长',
+      '停车时长',
+      '最长停车',
+      '最高速度',
+      '平均速度',
+      '开始时间',
+      '结束时间',
+    ]);
+    expect(figures[0]).toMatch(/\d+\.\d km$/);
+    expect(figures[4]).toMatch(/\d+ km\/h$/);
+    const stopsTitle = (await sheet.locator('[data-id="trip-stops-title"]').textContent()) ?? '';
+    const stopCount = Number(/停车点 \((\d+)\)/.exec(stopsTitle)?.[1]);
+    expect(stopCount).toBeGreaterThan(0);
+    // the second stop where there is one: the first is often where the day began
+    const stopRow = sheet.locator('[data-id="trip-stop"]').nth(Math.min(1, stopCount - 1));
+    // the addresses come as the rows show, from the points or the geocoder
+    await expect
+      .poll(() => stopRow.locator('.trip-stop-address').textContent(), { timeout: 10_000 })
+      .not.toMatch(/^\s*(正在获取地址…)?\s*$/);
+    await expectNoSeriousViolations(page, 'the trip sheet');
+    await picture(page, 'trip-sheet');
+
+    const stopTime = (await stopRow.locator('.trip-stop-time').textContent())?.trim();
+    await stopRow.click();
+    await expect.poll(() => sheet.isHidden()).toBe(true);
+    expect(await play.getAttribute('aria-label')).toBe('播放');
+    expect(await labelTime(map)).toBe(stopTime);
+    await map.locator('[data-marker="poi"]').waitFor();
+    await picture(page, 'trip-stop');
+    await page.context().close();
+  });
+});
