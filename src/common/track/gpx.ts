@@ -96,7 +96,7 @@ function header(track: TrackReply): string {
   const plate = track.carPlateNumber.trim();
   const first = points.count > 0 ? points.realTime(0).trim() : '';
   const last = points.count > 0 ? points.realTime(points.count - 1).trim() : '';
-  const range = first === last ? first : `${first} ~ ${last}`;
+  const range = first === last ? first : [first, last].filter((time) => time !== '').join(' ~ ');
   const name = [plate, range].filter((part) => part !== '').join(' ');
   const firstTime = points.count > 0 ? timeOf(track, 0) : undefined;
   return (
