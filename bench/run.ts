@@ -14,6 +14,7 @@ const benches = [
   'trackServer.ts',
   'trackOpen.ts',
   'trackReplay.ts',
+  'tripSummary.ts',
   'compression.ts',
 ];
 let failed = false;

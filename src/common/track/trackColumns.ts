@@ -194,29 +194,27 @@ export function columnTimeMs(
   columns: Pick<TrackColumns, 'count' | 'texts' | 'textEnds'>,
   index: number,
 ): number {
-  const span = textSpan(columns, index, 0);
-  if (!span) return NaN;
-  const fast = plainTimeMs(columns.texts, span[0], span[1]);
+  const { count, texts, textEnds } = columns;
+  if (!Number.isInteger(index) || index < 0 || index >= count) return NaN;
+  const slot = index * textsPerPoint;
+  const start = Math.min(slot === 0 ? 0 : (textEnds[slot - 1] ?? 0), texts.length);
+  const end = Math.min(Math.max(textEnds[slot] ?? start, start), texts.length);
+  const fast = plainTimeMs(texts, start, end);
   if (fast !== undefined) return fast;
-  return trackTimeMs(textOfUnits(columns.texts, span[0], span[1])) ?? NaN;
+  return trackTimeMs(textOfUnits(texts, start, end)) ?? NaN;
 }
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const digitZero = 0x30;
-/** "yyyy-MM-dd HH:mm:ss": where the separators stand, and which they are. */
-const separators: readonly (readonly [number, number])[] = [
-  [4, 0x2d],
-  [7, 0x2d],
-  [10, 0x20],
-  [13, 0x3a],
-  [16, 0x3a],
-];
+const [hyphen, blank, colon] = [0x2d, 0x20, 0x3a];
 const daysOfMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** The time of exactly "yyyy-MM-dd HH:mm:ss" with a real date; `undefined` for anything else. */
 function plainTimeMs(units: Uint16Array, start: number, end: number): number | undefined {
   if (end - start !== 19) return undefined;
-  for (const [at, unit] of separators) if (units[start + at] !== unit) return undefined;
+  if (units[start + 4] !== hyphen || units[start + 7] !== hyphen) return undefined;
+  if (units[start + 10] !== blank || units[start + 13] !== colon || units[start + 16] !== colon)
+    return undefined;
   const year = digitsAt(units, start, 4);
   const month = digitsAt(units, start + 5, 2);
   const day = digitsAt(units, start + 8, 2);
@@ -227,7 +225,13 @@ function plainTimeMs(units: Uint16Array, start: number, end: number): number | u
   if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0)
     return undefined;
   if (hour > 23 || minute > 59 || second > 59 || day > monthLength(year, month)) return undefined;
-  return Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS;
+  return (
+    daysSinceEpoch(year, month, day) * 86_400_000 +
+    hour * 3_600_000 +
+    minute * 60_000 +
+    second * 1000 -
+    CHINA_OFFSET_MS
+  );
 }
 
 /** The number of `length` decimal digits from `at`; −1 when one is no digit. */
@@ -239,6 +243,17 @@ function digitsAt(units: Uint16Array, at: number, length: number): number {
     value = value * 10 + digit;
   }
   return value;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (a civil-date count). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function monthLength(year: number, month: number): number {

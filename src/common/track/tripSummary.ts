@@ -85,8 +85,9 @@ export function summarizeTrip(
   const timeAt = timeReaderOf(points);
   const stepKinds = new Uint8Array(count);
   const stops: TripStop[] = [];
-  let from: LngLat = { longitude: longitude[0] ?? 0, latitude: latitude[0] ?? 0 };
-  let to: LngLat = { longitude: 0, latitude: 0 };
+  // two points reused for every step, so a month of steps makes no object
+  const from: LngLat = { longitude: 0, latitude: 0 };
+  const to: LngLat = { longitude: longitude[0] ?? 0, latitude: latitude[0] ?? 0 };
   let previousTime = count > 0 ? timeAt(0) : NaN;
   let distanceM = 0;
   let drivingMs = 0;
@@ -108,10 +109,11 @@ export function summarizeTrip(
     // NaN (a time that does not read) fails the comparison too
     const stepMs = time - previousTime >= 0 ? time - previousTime : 0;
     previousTime = time;
+    from.longitude = to.longitude;
+    from.latitude = to.latitude;
     to.longitude = longitude[index] ?? 0;
     to.latitude = latitude[index] ?? 0;
     const metres = distance(from, to);
-    [from, to] = [to, from];
     const moved = metres > rules.minMoveM;
     const pointSpeed = speed[index] ?? 0;
     if (pointSpeed !== 0 && moved) {
