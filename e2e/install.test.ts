@@ -207,8 +207,16 @@ describe('the installable app', () => {
         get: () => connected,
       });
     }, phoneSaysConnected);
+    // files of the app the start asked for and did not get (the services may fail, they are no files)
+    const missing: string[] = [];
+    start.on('requestfailed', (request) => {
+      const url = request.url();
+      if (url.startsWith(stack.appUrl) && !url.startsWith(`${stack.appUrl}vindra/`)) {
+        missing.push(url);
+      }
+    });
     await start.goto(address);
-    return start;
+    return { start, missing };
   }
 
   it.each([
@@ -219,11 +227,12 @@ describe('the installable app', () => {
     async (_case, phoneSaysConnected, text) => {
       expect(await controlledByWorker(page)).toBe(true);
       await phone.setOffline(true);
-      const start = await startWithNetworkCut(phoneSaysConnected);
+      const { start, missing } = await startWithNetworkCut(phoneSaysConnected);
       // the app's own start, never the browser's page for a site it cannot reach
       expect(await isAppPage(start)).toBe(true);
       await homeShell(start);
       await start.getByText(text).waitFor({ timeout: 10_000 });
+      expect(missing).toEqual([]);
       await picture(start, `offline-start-${phoneSaysConnected ? 'no-reply' : 'no-network'}`);
       expect(await start.title()).toBe('Velnara');
       expect(await controlledByWorker(start)).toBe(true);
@@ -240,10 +249,14 @@ describe('the installable app', () => {
 
   it('starts at a deep link without network as at the root', async () => {
     await phone.setOffline(true);
-    const start = await startWithNetworkCut(false, `${stack.appUrl}history/track?from=bookmark`);
+    const { start, missing } = await startWithNetworkCut(
+      false,
+      `${stack.appUrl}history/track?from=bookmark`,
+    );
     expect(await isAppPage(start)).toBe(true);
     await homeShell(start);
     await start.getByText(offlineText).waitFor({ timeout: 10_000 });
+    expect(missing).toEqual([]);
     await start.close();
   });
 
