@@ -58,14 +58,16 @@ function reportSides(where: string, runs: Timings[]): void {
   }
   const count = first.pointCount;
   const stops = first.appFigures.stops;
+  const fresh = where === 'node' ? "a fresh process's first run" : "a fresh worker's first run";
+  const cpu = where === 'node' ? '' : ', CPU x1';
   for (const side of ['app', 'peer'] as const) {
     const cold = median(runs.map((timings) => timings[side][0] ?? Number.NaN));
     const warm = median(runs.flatMap((timings) => timings[side].slice(1)));
-    const what = `${count} points, ${stops} stops`;
+    const what = `${count} points, ${stops} stops${cpu}`;
     report({
       name: `tripSummary.${where}.${side}.first`,
       value: cold,
-      unit: `ms, a fresh ${where === 'node' ? 'process' : 'worker'}'s first run (${what}${where === 'node' ? '' : ', CPU x1'})`,
+      unit: `ms, ${fresh} (${what})`,
     });
     report({
       name: `tripSummary.${where}.${side}.median`,

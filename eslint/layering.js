@@ -54,7 +54,8 @@ function refusal(from, to) {
         ? undefined
         : "a facility implementation imports only its own facility and other facilities' definitions";
     case 'common':
-      // a worker has no facilities installed: it runs the crypto, and measures with the coordinate kit
+      // a worker has no facilities installed: it runs the crypto itself, and
+      // measures with the coordinate kit itself
       if (from.worker && to?.layer === 'platform-implementation' && to.facility === 'crypto')
         return undefined;
       if (from.worker && to?.layer === 'platform-implementation' && to.file === 'coords/web')

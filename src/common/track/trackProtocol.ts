@@ -12,8 +12,9 @@ import {
  * What the window sends a reply worker: the body's bytes piece by piece,
  * then the word to open them (or, for a body that came as text, the text
  * with it), naming what to read when the worker's kind reads more than one
- * reply, and the settings its kind opens by (a track's trip rules). Each piece is a copy made for the worker and moved to it, so the
- * window keeps the body, to open it itself should the worker fail.
+ * reply, and the settings its kind opens by (a track's trip rules). Each
+ * piece is a copy made for the worker and moved to it, so the window keeps
+ * the body, to open it itself should the worker fail.
  */
 export type ReplyMessage =
   | { kind: 'piece'; bytes: Uint8Array }

@@ -80,7 +80,8 @@ describe('summarizeTrip', () => {
       });
 
       it('lists the long period as the one stop and leaves out the short one', () => {
-        // 08:01:00 (point 2) to 08:05:00 (point 5) = 4 min ≥ 3 min; 08:05:30 to 08:07:00 = 90 s < 3 min
+        // 08:01:00 (point 2) to 08:05:00 (point 5) = 4 min ≥ 3 min: a stop;
+        // 08:05:30 (point 6) to 08:07:00 (point 8) = 90 s < 3 min: none
         expect(summary.stops).toEqual([{ index: 2, endIndex: 5, durationMs: 240_000 }]);
         expect(summary.longestStopMs).toBe(240_000);
       });
