@@ -11,6 +11,8 @@ import { FakeWorkers } from '../../../test/support/fakeWorkers';
 import { initGlobalParam, setGlobalParam } from '../../common/basedata';
 import { installFacilities } from '../../common/facilities';
 import type { TrackReply } from '../../common/track/trackPoints';
+import { trackTimeMs } from '../../common/track/trackTime';
+import { summarizeTrip } from '../../common/track/tripSummary';
 import { webControls } from '../../platform/controls/web';
 import { webCoords } from '../../platform/coords/web';
 import { webCrypto } from '../../platform/crypto/web';
@@ -88,6 +90,31 @@ describe('the track request against the stand-in main server', () => {
         expect(points.speedText(index)).toBe(String(points.speed[index]));
       }
       expect(workers.running()).toBe(0);
+    },
+  );
+
+  it.each(['cannotStart', 'run'] as const)(
+    "sums up the morning's track with its stops, the worker %s",
+    async (behaviour) => {
+      workers.behaviour = behaviour;
+      const [, data] = await search({
+        busID: '57100231',
+        startDateTime: '2026-12-01 08:00',
+        endDateTime: '2026-12-01 11:59',
+      });
+      if (typeof data === 'string') throw new Error(data);
+      const { summary, dataList } = data;
+      const rules = { minMoveM: 5, minStopMs: 180_000 };
+      expect(summary).toEqual(summarizeTrip(dataList, rules, webCoords.distance));
+      if (!summary) return;
+      // the car drives between customers and waits at each for a while
+      expect(summary.distanceM).toBeGreaterThan(1000);
+      expect(summary.stops.length).toBeGreaterThan(0);
+      for (const stop of summary.stops) expect(stop.durationMs).toBeGreaterThanOrEqual(180_000);
+      // a report every 30 s, every time read: the steps cover the whole morning
+      const span =
+        (trackTimeMs(summary.lastTime) ?? 0) - (trackTimeMs(summary.firstTime) ?? Number.NaN);
+      expect(summary.drivingMs + summary.standingMs).toBe(span);
     },
   );
 
