@@ -94,13 +94,13 @@ describe('the track request against the stand-in main server', () => {
   );
 
   it.each(['cannotStart', 'run'] as const)(
-    "sums up the morning's track with its stops, the worker %s",
+    "sums up a working morning's track with its stops, the worker %s",
     async (behaviour) => {
       workers.behaviour = behaviour;
       const [, data] = await search({
         busID: '57100231',
-        startDateTime: '2026-12-01 08:00',
-        endDateTime: '2026-12-01 11:59',
+        startDateTime: '2026-11-30 08:00',
+        endDateTime: '2026-11-30 11:59',
       });
       if (typeof data === 'string') throw new Error(data);
       const { summary, dataList } = data;
