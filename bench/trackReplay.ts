@@ -63,6 +63,14 @@ import {
 // are the median of that first one and four more, printed beside it.
 // "floor.step.bare-page-floor" is a step's floor on this browser: a bare
 // page moving one box and changing a short text at the steps' pace.
+//
+// Seeking ("seek"): with the whole line drawn, the replay is sought to its
+// first point, then measured three times over (the median kept) from there
+// to the end of the track and back, each until the line stands and is
+// painted: our module's seek (the trail appended or cut, the car and the
+// strip set once), beside the peers, which take their lines away and draw
+// them again up to the point. "seek.to-end" and "seek.to-start" are
+// main-thread work, their ".latency" the time until painted.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -80,6 +88,8 @@ if (TILE_SIZE !== undefined && TILE_SIZE !== '256' && TILE_SIZE !== '512') {
 }
 /** How often the line's redraw is measured, for its median. */
 const LINE_RUNS = 5;
+/** How often each seek is measured, for its median. */
+const SEEK_RUNS = 3;
 /** The steps of a step's figure (as the page's). */
 const MEASURED_STEPS = 40;
 
@@ -202,6 +212,10 @@ interface Figures {
   'redraw.pan.line-worker': number;
   'redraw.zoom.line-worker': number;
   'heap.growth': number;
+  'seek.to-end': number;
+  'seek.to-start': number;
+  'seek.to-end.latency': number;
+  'seek.to-start.latency': number;
 }
 
 const UNITS: Record<keyof Figures, string> = {
@@ -233,6 +247,13 @@ const UNITS: Record<keyof Figures, string> = {
   'redraw.zoom.line-latency':
     'ms from that zoom on a map without tiles until the line is painted at its new place (median of 5)',
   'heap.growth': 'MB of JavaScript heap the replay added',
+  'seek.to-end':
+    'ms of main-thread work, a seek from the first point to the end of the track until painted (median of 3)',
+  'seek.to-start':
+    'ms of main-thread work, a seek from the end of the track back to the first point until painted (median of 3)',
+  'seek.to-end.latency':
+    'ms from that seek to the end until the whole line is painted (median of 3)',
+  'seek.to-start.latency': 'ms from that seek back until the emptied line is painted (median of 3)',
 };
 
 /** Our targets, by CPU slow-down. */
@@ -247,6 +268,8 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'redraw.pan.line': 10,
     'redraw.zoom.line': 10,
     'heap.growth': 50,
+    'seek.to-end': 100,
+    'seek.to-start': 100,
   },
   4: {
     'step.main-thread': 3,
@@ -257,6 +280,8 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'redraw.pan.line': 30,
     'redraw.zoom.line': 30,
     'heap.growth': 50,
+    'seek.to-end': 100,
+    'seek.to-start': 100,
   },
 };
 
@@ -390,6 +415,29 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const segments = (await tab.evaluate('window.replayBench.segments()')) as number;
     const heapAfter = await heapMb(cdp);
+    // seeking over the whole track and back, from the first point's view
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const sought = { 'to-end': [] as number[], 'to-start': [] as number[] };
+    const soughtLatency = { 'to-end': [] as number[], 'to-start': [] as number[] };
+    await tab.evaluate("window.replayBench.seek('first')");
+    await tab.evaluate("window.replayBench.standAt('first')");
+    for (let round = 0; round < SEEK_RUNS; round += 1) {
+      for (const [kind, where] of [
+        ['to-end', 'last'],
+        ['to-start', 'first'],
+      ] as const) {
+        const seek = await traced<number>(
+          browser,
+          tab,
+          `window.replayBench.seek('${where}')`,
+          `seek-${kind}`,
+        );
+        sought[kind].push(seek.workMs);
+        soughtLatency[kind].push(seek.result);
+        await tab.waitForTimeout(300);
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const figures: Figures = {
       'replay.total': replay.result.totalMs,
       'replay.longest-task': replay.longestTaskMs,
@@ -410,6 +458,10 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'redraw.pan.line-worker': median(inWorkers.pan),
       'redraw.zoom.line-worker': median(inWorkers.zoom),
       'heap.growth': heapAfter - heapBefore,
+      'seek.to-end': median(sought['to-end']),
+      'seek.to-start': median(sought['to-start']),
+      'seek.to-end.latency': median(soughtLatency['to-end']),
+      'seek.to-start.latency': median(soughtLatency['to-start']),
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
     return { figures, finished: replay.result.finished, segments, measured, tilePixels };

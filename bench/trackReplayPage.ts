@@ -218,6 +218,8 @@ interface Side {
   /** The 40 steps at pace 90, with everything before on the map. */
   steps(): Promise<{ steps: number; segments: number }>;
   segments(): number;
+  /** Puts the replay paused with `playIndex` next (the point count: its end), the line up to it. */
+  seek(playIndex: number): void;
   view(): MapView;
   /** Whether the line shows every segment where the view stands now (a peer's is drawn in the frame). */
   settled(): boolean;
@@ -309,6 +311,9 @@ function ours(): Side {
       return { totalMs: reachedAt - started, finished: true, segments: this.segments() };
     },
     complete: () => undefined,
+    seek(playIndex) {
+      if (!replay?.seekTo(view, playIndex)) throw new Error('no track to seek in');
+    },
     async steps() {
       const module = replay;
       if (!module || !view) throw new Error('no map');
@@ -331,15 +336,30 @@ function ours(): Side {
   };
 }
 
-/** How a peer draws one segment on the library's map. */
-type PeerDrawing = (library: L.Map, from: L.LatLng, to: L.LatLng, style: LineStyle) => void;
+/** How a peer draws one segment on the library's map, and takes all it drew away. */
+interface PeerDrawing {
+  draw(library: L.Map, from: L.LatLng, to: L.LatLng, style: LineStyle): void;
+  clear(): void;
+}
+
+/** The style of the step to point `index` by the replay's rule; `undefined` for none. */
+function peerStyle(points: TrackReply['dataList'], index: number): LineStyle | undefined {
+  const previous = {
+    longitude: points.longitude[index - 1] ?? 0,
+    latitude: points.latitude[index - 1] ?? 0,
+  };
+  const point = { longitude: points.longitude[index] ?? 0, latitude: points.latitude[index] ?? 0 };
+  const moved = webCoords.distance(previous, point) > THRESHOLD_M;
+  const driving = points.speed[index] !== 0;
+  return driving && moved ? DRIVING_LINE : driving || moved ? STANDING_LINE : undefined;
+}
 
 /**
  * A peer's replay: the same steps as the module's (distance, threshold,
  * colours, pictures, label, follow mode 1, steps a frame within the
  * module's own budget at full pace), its segments drawn the peer's way.
  */
-function peerSide(draw: PeerDrawing, count: () => number): Side {
+function peerSide({ draw, clear }: PeerDrawing, count: () => number): Side {
   let view: MapView | undefined;
   let car: MapMarker | undefined;
   let index = 0;
@@ -364,6 +384,10 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
         reading: { speed: string; realTime: string; address: string };
       }
     | undefined;
+  const pointOf = (at: number): MapPoint => ({
+    longitude: track?.dataList.longitude[at] ?? 0,
+    latitude: track?.dataList.latitude[at] ?? 0,
+  });
   const step = (map: MapView, library: L.Map) => {
     const points = track?.dataList;
     if (!points || !car) return false;
@@ -373,15 +397,9 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
     };
     let picture: string | undefined;
     if (index > 0) {
-      const previous = {
-        longitude: points.longitude[index - 1] ?? 0,
-        latitude: points.latitude[index - 1] ?? 0,
-      };
-      const moved = webCoords.distance(previous, point) > THRESHOLD_M;
-      const driving = points.speed[index] !== 0;
-      const style = driving && moved ? DRIVING_LINE : driving || moved ? STANDING_LINE : undefined;
-      if (style) draw(library, toLatLng(previous), toLatLng(point), style);
-      picture = driving ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing;
+      const style = peerStyle(points, index);
+      if (style) draw(library, toLatLng(pointOf(index - 1)), toLatLng(point), style);
+      picture = points.speed[index] !== 0 ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing;
     }
     const reading = {
       speed: points.speedText(index),
@@ -475,6 +493,34 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
       while (index < lineStands) step(map, leafletOf(map));
       showCar();
     },
+    seek(playIndex) {
+      const map = view;
+      const points = track?.dataList;
+      if (!map || !points) throw new Error('no map');
+      // the peer's way: every line taken away, the line up to the point drawn again
+      const library = leafletOf(map);
+      clear();
+      const ended = playIndex >= points.count;
+      const carAt = ended ? points.count - 1 : Math.max(0, playIndex - 1);
+      for (let at = 1; at <= carAt; at += 1) {
+        const style = peerStyle(points, at);
+        if (style) draw(library, toLatLng(pointOf(at - 1)), toLatLng(pointOf(at)), style);
+      }
+      index = ended ? 0 : playIndex;
+      const point = pointOf(carAt);
+      pending = {
+        point,
+        turn: turnOf(points.angle[carAt] ?? 0),
+        picture: points.speed[carAt] !== 0 ? REPLAY_PICTURES.moving : REPLAY_PICTURES.standing,
+        reading: {
+          speed: points.speedText(carAt),
+          realTime: points.realTime(carAt),
+          address: points.address(carAt),
+        },
+      };
+      showCar();
+      if (ended || !map.isInView(point)) map.panTo(point);
+    },
     async steps() {
       const map = view;
       if (!map) throw new Error('no map');
@@ -502,14 +548,21 @@ function peerSide(draw: PeerDrawing, count: () => number): Side {
 /** Every segment a polyline of its own on one canvas renderer. */
 function peerSegments(): Side {
   let renderer: L.Canvas | undefined;
-  let lines = 0;
+  const lines: L.Polyline[] = [];
   return peerSide(
-    (library, from, to, style) => {
-      renderer ??= L.canvas({ padding: 0.25 });
-      L.polyline([from, to], { ...style, renderer, interactive: false }).addTo(library);
-      lines += 1;
+    {
+      draw(library, from, to, style) {
+        renderer ??= L.canvas({ padding: 0.25 });
+        lines.push(
+          L.polyline([from, to], { ...style, renderer, interactive: false }).addTo(library),
+        );
+      },
+      clear() {
+        for (const line of lines) line.remove();
+        lines.length = 0;
+      },
     },
-    () => lines,
+    () => lines.length,
   );
 }
 
@@ -517,17 +570,27 @@ function peerSegments(): Side {
 function peerRuns(): Side {
   let renderer: L.Canvas | undefined;
   let run: { line: L.Polyline; colour: string; end: L.LatLng } | undefined;
+  const runs: L.Polyline[] = [];
   let segments = 0;
   return peerSide(
-    (library, from, to, style) => {
-      renderer ??= L.canvas({ padding: 0.25 });
-      if (run && run.colour === style.color && run.end.equals(from)) run.line.addLatLng(to);
-      else {
-        const line = L.polyline([from, to], { ...style, renderer, interactive: false });
-        run = { line: line.addTo(library), colour: style.color, end: to };
-      }
-      run.end = to;
-      segments += 1;
+    {
+      draw(library, from, to, style) {
+        renderer ??= L.canvas({ padding: 0.25 });
+        if (run && run.colour === style.color && run.end.equals(from)) run.line.addLatLng(to);
+        else {
+          const line = L.polyline([from, to], { ...style, renderer, interactive: false });
+          run = { line: line.addTo(library), colour: style.color, end: to };
+          runs.push(line);
+        }
+        run.end = to;
+        segments += 1;
+      },
+      clear() {
+        for (const line of runs) line.remove();
+        runs.length = 0;
+        run = undefined;
+        segments = 0;
+      },
     },
     () => segments,
   );
@@ -653,6 +716,26 @@ const bench = {
     await painted();
     if (side) await lineLanded(side);
     await new Promise((resolve) => setTimeout(resolve, 300));
+  },
+  /**
+   * A seek to the first point (`first`) or to the end of the track
+   * (`last`), until the line stands and is painted; the milliseconds taken.
+   */
+  async seek(where: 'first' | 'last') {
+    const current = side;
+    const points = track?.dataList;
+    if (!current || !points) throw new Error('no map');
+    await painted();
+    performance.mark('bench-start');
+    const started = performance.now();
+    current.seek(where === 'first' ? 0 : points.count);
+    await painted();
+    if (!current.settled()) {
+      await lineLanded(current);
+      await painted();
+    }
+    performance.mark('bench-end');
+    return performance.now() - started;
   },
   /** Takes the base map's tiles off the map, or puts them back. */
   tiles(on: boolean) {

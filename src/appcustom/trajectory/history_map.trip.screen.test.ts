@@ -202,6 +202,9 @@ describe('seeking on the progress bar', () => {
     ]);
     await key('a');
     expect(progress()).toBe('13%');
+    // the new track's first step, due 500 ms after it came, waits no more: a seek paused it
+    await harness.advance(2000);
+    expect([colours(view), progress(), symbol()]).toEqual([[], '13%', 'play']);
   });
 
   it('does nothing before a track is drawn', async () => {
