@@ -66,6 +66,33 @@ function carWithStops(rows: PickerRow[]): PickerRow | undefined {
   });
 }
 
+/**
+ * A finger on a touch screen put down at `fromX`, moved to `toX` over a dozen
+ * frames and lifted; `whileDown` runs once it is down.
+ */
+async function drag(
+  page: Page,
+  y: number,
+  fromX: number,
+  toX: number,
+  whileDown: () => Promise<unknown>,
+) {
+  const touch = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await send('touchStart', fromX);
+  await whileDown();
+  for (let step = 1; step <= 12; step += 1) {
+    await send('touchMove', fromX + ((toX - fromX) * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  await send('touchEnd', toX);
+  await touch.detach();
+}
+
 /** The time line of the car's label on the playback map. */
 async function labelTime(map: Locator): Promise<string> {
   const label = await map
@@ -102,13 +129,9 @@ describe('the trip of a replayed track', () => {
     const box = await bar.boundingBox();
     expect(box).not.toBeNull();
     if (!box) return;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.1, y);
-    await page.mouse.down();
-    await expect.poll(() => play.getAttribute('aria-label')).toBe('播放');
-    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
-    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
-    await page.mouse.up();
+    await drag(page, box.y + box.height / 2, box.x + box.width * 0.1, box.x + box.width * 0.5, () =>
+      expect.poll(() => play.getAttribute('aria-label')).toBe('播放'),
+    );
     await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('50');
     expect((await bar.textContent())?.trim()).toBe('50%');
     const middleTime = await labelTime(map);
