@@ -118,6 +118,8 @@ class HistoryMap {
     context.on('reflashTrackData', (data) => this.newTrack(data));
     context.on('controlParams', (data) => this.replay.controlParams(data));
     context.on('isShowProgressbar', (data) => this.showStrip(data?.display));
+    // a hidden map (the track history handed back to the monitoring screen) keeps no sheet open
+    context.window.onLifecycle('hide', () => this.closeSheet());
     context.window.onLifecycle('close', () => {
       this.replay.pause();
       this.seekBar.cancel();

@@ -290,6 +290,19 @@ describe('the trip sheet', () => {
     expect(harness.isVisible('history_map')).toBe(false);
   });
 
+  it('closes when the map window hides, and gives the back key back', async () => {
+    await openMap();
+    await send(TRIP);
+    await harness.tap('trip-open', 'history_map');
+    harness.windows.find('history_map')?.hide();
+    await harness.settle();
+    expect(sheetOpen()).toBe(false);
+    harness.windows.find('history_map')?.show();
+    await harness.settle();
+    await harness.back();
+    expect(harness.isVisible('history_map')).toBe(false);
+  });
+
   it('exports the drawn track from its button, one export at a time', async () => {
     let finish = () => {};
     vi.mocked(exportTrackGpx).mockImplementation(
