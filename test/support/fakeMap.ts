@@ -25,6 +25,7 @@ import type {
   PlaceOfInterest,
   RoutePolicy,
   SegmentTrail,
+  TrailTrack,
 } from '../../src/platform/map/definitions';
 import { NO_ROUTE_TEXT, routeSummary } from '../../src/platform/map/routeDrawing';
 
@@ -321,6 +322,21 @@ export class FakeSegmentTrail implements SegmentTrail {
     this.clears += 1;
     this.segments.length = 0;
   }
+  /** How many runs of a track were appended in one call. */
+  trackAppends = 0;
+  appendTrack(
+    track: TrailTrack,
+    from: number,
+    to: number,
+    styleAt: (index: number) => LineStyle | undefined,
+  ): void {
+    this.trackAppends += 1;
+    const last = Math.min(to, track.count - 1);
+    for (let index = Math.max(1, from + 1); index <= last; index++) {
+      const style = styleAt(index);
+      if (style) this.append(trackPoint(track, index - 1), trackPoint(track, index), style);
+    }
+  }
   truncate(length: number): void {
     this.truncations.push(length);
     if (!Number.isFinite(length)) return;
@@ -331,6 +347,13 @@ export class FakeSegmentTrail implements SegmentTrail {
   colours(): string[] {
     return this.segments.map((segment) => segment.style.color);
   }
+}
+
+function trackPoint(track: TrailTrack, index: number): MapPoint {
+  return {
+    longitude: track.longitude[index] ?? Number.NaN,
+    latitude: track.latitude[index] ?? Number.NaN,
+  };
 }
 
 function finitePoint(point: MapPoint): boolean {

@@ -165,6 +165,18 @@ export interface LineStyle {
 }
 
 /**
+ * The points of one track a trail draws between, given as columns: BD-09,
+ * and where the app has them already, the same points in WGS-84 (so the
+ * map need not convert them again).
+ */
+export interface TrailTrack {
+  readonly count: number;
+  readonly longitude: Float64Array;
+  readonly latitude: Float64Array;
+  readonly wgs84?: { readonly longitude: Float64Array; readonly latitude: Float64Array };
+}
+
+/**
  * The line a replay leaves behind: two-point segments in the order they are
  * appended. An implementation keeps them as data (no object per segment),
  * so a trail of a hundred thousand segments stays cheap to grow, to draw
@@ -182,6 +194,19 @@ export interface SegmentTrail {
    * trail's, or one that is no finite number, changes nothing.
    */
   truncate(length: number): void;
+  /**
+   * Appends, for every point index i with from < i ≤ to, the segment from
+   * track point i − 1 to point i in the style `styleAt(i)` gives, none where
+   * it gives `undefined`: the same trail as appending each in turn. A seek
+   * over a long track appends in one call; the trail may keep the track's
+   * points converted between calls, so each is converted once.
+   */
+  appendTrack(
+    track: TrailTrack,
+    from: number,
+    to: number,
+    styleAt: (index: number) => LineStyle | undefined,
+  ): void;
 }
 
 /**

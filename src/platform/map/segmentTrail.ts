@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
+import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
 import {
   boxSegments,
   clearTrail,
@@ -147,6 +147,19 @@ export class WebSegmentTrail implements SegmentTrail {
     joins[slot] = joined && styleOf[slot - 1] === styleId ? 1 : 0;
     this.count += 1;
     this.queueFrame();
+  }
+
+  appendTrack(
+    track: TrailTrack,
+    from: number,
+    to: number,
+    styleAt: (index: number) => LineStyle | undefined,
+  ): void {
+    const last = Math.min(to, track.count - 1);
+    for (let index = Math.max(1, from + 1); index <= last; index++) {
+      const style = styleAt(index);
+      if (style) this.append(trackPoint(track, index - 1), trackPoint(track, index), style);
+    }
   }
 
   clear(): void {
@@ -461,4 +474,11 @@ function finite(point: MapPoint | undefined): point is MapPoint {
 
 function samePoint(a: MapPoint, b: MapPoint): boolean {
   return a.longitude === b.longitude && a.latitude === b.latitude;
+}
+
+function trackPoint(track: TrailTrack, index: number): MapPoint {
+  return {
+    longitude: track.longitude[index] ?? Number.NaN,
+    latitude: track.latitude[index] ?? Number.NaN,
+  };
 }
