@@ -25,7 +25,7 @@ const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, u
 
 /** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
 const handlers: Record<WorkerKind, () => Handler> = {
-  trackReply: () => createTrackHandler(trackCodec, webCoords.distance),
+  trackReply: () => createTrackHandler(trackCodec, webCoords.distance, webCoords.bd09ToWgs84),
   positionReply: () =>
     createPositionHandler({ ...trackCodec, tripleDesEncrypt: webCrypto.tripleDesEncrypt }),
 };

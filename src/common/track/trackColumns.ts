@@ -19,6 +19,45 @@ export interface TrackColumns {
   texts: Uint16Array;
   /** Where each text ends in `texts`: three per point, in the order above. */
   textEnds: Uint32Array;
+  /** The points in WGS-84, where the opening converted them (the map and the export draw on them). */
+  wgs84?: Wgs84Columns;
+}
+
+/** A track's points in WGS-84, one per point. */
+export interface Wgs84Columns {
+  longitude: Float64Array;
+  latitude: Float64Array;
+}
+
+type ToWgs84 = (point: { longitude: number; latitude: number }) => {
+  longitude: number;
+  latitude: number;
+};
+
+/** The columns' points converted to WGS-84, one conversion each (in the worker, off the UI thread). */
+export function wgs84Columns(columns: TrackColumns, toWgs84: ToWgs84): Wgs84Columns {
+  const { count } = columns;
+  const longitude = new Float64Array(count);
+  const latitude = new Float64Array(count);
+  for (let index = 0; index < count; index++) {
+    const converted = toWgs84({
+      longitude: columns.longitude[index] ?? Number.NaN,
+      latitude: columns.latitude[index] ?? Number.NaN,
+    });
+    longitude[index] = converted.longitude;
+    latitude[index] = converted.latitude;
+  }
+  return { longitude, latitude };
+}
+
+/** The WGS-84 columns when they are two number columns of the track's length; received ones are not trusted. */
+function fittingWgs84(value: unknown, count: number): Wgs84Columns | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { longitude, latitude } = value as Partial<Record<keyof Wgs84Columns, unknown>>;
+  if (!(longitude instanceof Float64Array) || !(latitude instanceof Float64Array)) return undefined;
+  return longitude.length === count && latitude.length === count
+    ? { longitude, latitude }
+    : undefined;
 }
 
 const textsPerPoint = 3;
@@ -101,6 +140,8 @@ export function columnBuffers(columns: TrackColumns): ArrayBuffer[] {
     columns.texts,
     columns.textEnds,
   ];
+  const wgs84 = fittingWgs84(columns.wgs84, columns.count);
+  if (wgs84) views.push(wgs84.longitude, wgs84.latitude);
   return views.map((view) => view.buffer as ArrayBuffer);
 }
 
@@ -131,6 +172,7 @@ class ColumnTrackPoints implements TrackPoints {
   readonly latitude: Float64Array;
   readonly speed: Float64Array;
   readonly angle: Float64Array;
+  readonly wgs84: Wgs84Columns | undefined;
   private readonly columns: TrackColumns;
 
   constructor(columns: TrackColumns) {
@@ -140,6 +182,7 @@ class ColumnTrackPoints implements TrackPoints {
     this.latitude = columns.latitude;
     this.speed = columns.speed;
     this.angle = columns.angle;
+    this.wgs84 = fittingWgs84(columns.wgs84, columns.count);
   }
 
   realTime(index: number): string {

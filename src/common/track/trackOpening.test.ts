@@ -7,6 +7,7 @@ import { numberField } from '../recordFields';
 import { deviceDigest, desParamJsonDecode } from '../util/envelope';
 import { isTrackColumns } from './trackColumns';
 import { openTrackReply, type TrackOpening } from './trackOpening';
+import { trackReplyFrom } from './trackReader';
 import { createTrackHandler, trackOpeningOf } from './trackProtocol';
 import { STEP_KIND, summarizeTrip } from './tripSummary';
 import { webCoords } from '../../platform/coords/web';
@@ -214,6 +215,53 @@ describe('the track worker protocol', () => {
       const received = trackOpeningOf(broken);
       expect(received?.kind === 'track' && received.read.columns.count).toBe(3);
       expect(received?.kind === 'track' && 'summary' in received.read).toBe(false);
+    });
+  });
+
+  describe('the points in WGS-84', () => {
+    const converting = () => createTrackHandler(codec, undefined, webCoords.bd09ToWgs84);
+    const two = {
+      ...track,
+      dataList: [
+        { longitude: '120.1', latitude: '30.2' },
+        { longitude: '120.3', latitude: '30.25' },
+      ],
+    };
+    const open = () =>
+      converting()({ kind: 'open', deviceDigest: digest, text: envelope(JSON.stringify(two)) });
+
+    it('are converted once in the worker and move back with the columns', () => {
+      const answer = open();
+      expect(answer?.transfer).toHaveLength(8);
+      const received = trackOpeningOf(
+        structuredClone(answer?.reply, { transfer: answer?.transfer }),
+      );
+      if (received?.kind !== 'track') throw new Error('no track');
+      const points = trackReplyFrom(received.read).dataList;
+      const expected = two.dataList.map((point) =>
+        webCoords.bd09ToWgs84({
+          longitude: Number(point.longitude),
+          latitude: Number(point.latitude),
+        }),
+      );
+      expect([...(points.wgs84?.longitude ?? [])]).toEqual(expected.map((p) => p.longitude));
+      expect([...(points.wgs84?.latitude ?? [])]).toEqual(expected.map((p) => p.latitude));
+    });
+
+    it.each<[string, unknown]>([
+      ['a column too short', { longitude: new Float64Array(1), latitude: new Float64Array(2) }],
+      ['a list in place of a column', { longitude: [1, 2], latitude: new Float64Array(2) }],
+      ['no record', 'wgs84'],
+    ])('are dropped when they come as %s, and the track opens', (_, wgs84) => {
+      const reply = structuredClone(open()?.reply);
+      if (reply?.kind !== 'track') throw new Error('no track');
+      const received = trackOpeningOf({
+        ...reply,
+        read: { ...reply.read, columns: { ...reply.read.columns, wgs84 } },
+      });
+      if (received?.kind !== 'track') throw new Error('no track');
+      const points = trackReplyFrom(received.read).dataList;
+      expect([points.count, points.wgs84]).toEqual([2, undefined]);
     });
   });
 

@@ -13,6 +13,9 @@ export interface TrackPoints {
   readonly speed: Float64Array;
   /** Heading in degrees; empty or unreadable counts as 0. */
   readonly angle: Float64Array;
+  /** The points in WGS-84, where the track worker converted them; absent otherwise. */
+  readonly wgs84?:
+    { readonly longitude: Float64Array; readonly latitude: Float64Array } | undefined;
   /** The time as it came. */
   realTime(index: number): string;
   /** The speed as it came, "0" when empty (the label shows it so). */

@@ -1,4 +1,4 @@
-import { columnBuffers, isTrackColumns, type TrackColumns } from './trackColumns';
+import { columnBuffers, isTrackColumns, wgs84Columns, type TrackColumns } from './trackColumns';
 import { openTrackReply, type TrackBody, type TrackCodec, type TrackOpening } from './trackOpening';
 import {
   isTripSummary,
@@ -68,11 +68,12 @@ export function createReplyHandler<Reply, Other = never>(
 /**
  * The track worker's side. With a distance to measure by, a track whose word
  * carries trip rules is summed up here too, and its step kinds move back
- * with the columns.
+ * with the columns; with a conversion, its points in WGS-84 as well.
  */
 export function createTrackHandler(
   codec: TrackCodec,
   distance?: TripDistance,
+  toWgs84?: Parameters<typeof wgs84Columns>[1],
 ): (message: unknown) => TrackAnswer | undefined {
   return createReplyHandler<TrackOpening>((body, digest, _read, settings) => {
     const rules = tripRulesOf(settings);
@@ -81,6 +82,9 @@ export function createTrackHandler(
         ? (columns: TrackColumns) => summarizeTrip(columns, rules, distance)
         : undefined;
     const reply = openTrackReply(body, digest, codec, summarize);
+    // converted once here, so a seek or an export does not convert a month of points on the UI thread
+    if (reply.kind === 'track' && toWgs84)
+      reply.read.columns.wgs84 = wgs84Columns(reply.read.columns, toWgs84);
     return { reply, transfer: reply.kind === 'track' ? trackBuffers(reply.read) : [] };
   });
 }

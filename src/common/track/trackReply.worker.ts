@@ -15,7 +15,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
-const handle = createTrackHandler(codec, webCoords.distance);
+const handle = createTrackHandler(codec, webCoords.distance, webCoords.bd09ToWgs84);
 
 scope.onmessage = (event) => {
   const answer = handle(event.data);
