@@ -8,17 +8,31 @@ import type { MapBounds, MapPoint } from './definitions';
  * converts only what it draws.
  */
 export class Datum {
+  /** Whether the tiles are drawn in WGS-84, so that a WGS-84 point needs no conversion. */
+  readonly tilesAreWgs84: boolean;
   private readonly toTileDatum: (point: LngLat) => LngLat;
   private readonly fromTileDatum: (point: LngLat) => LngLat;
+  private readonly fromWgs84: (point: LngLat) => LngLat;
 
   constructor(coords: CoordinateKit, tiles: 'wgs84' | 'gcj02') {
+    this.tilesAreWgs84 = tiles !== 'gcj02';
     if (tiles === 'gcj02') {
       this.toTileDatum = (point) => coords.wgs84ToGcj02(coords.bd09ToWgs84(point));
       this.fromTileDatum = (point) => coords.wgs84ToBd09(coords.gcj02ToWgs84(point));
+      this.fromWgs84 = (point) => coords.wgs84ToGcj02(point);
     } else {
       this.toTileDatum = (point) => coords.bd09ToWgs84(point);
       this.fromTileDatum = (point) => coords.wgs84ToBd09(point);
+      this.fromWgs84 = (point) => ({ longitude: point.longitude, latitude: point.latitude });
     }
+  }
+
+  /**
+   * A WGS-84 point in the tiles' datum: the forward way only, far cheaper
+   * than a BD-09 point's inverse, for points the app has in WGS-84 already.
+   */
+  wgs84ToTile(point: LngLat): LngLat {
+    return this.fromWgs84(point);
   }
 
   /** A BD-09 point where the tiles draw it. */

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type { Datum } from './datum';
 import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
 import {
   boxSegments,
@@ -7,8 +8,11 @@ import {
   strokeTrail,
   trailColumns,
   type TrailColumns,
+  BLOCK,
   type TrailFrame,
   type TrailLook,
+  worldX,
+  worldY,
 } from './trailDrawing';
 import type { TrailWorkerPort } from './trailProtocol';
 
@@ -33,6 +37,11 @@ export interface TrailHost {
   requestFrame(callback: () => void): void;
   /** Starts a worker to draw in; `undefined` (or absent) where none can start. */
   startWorker?(): TrailWorkerPort | undefined;
+  /**
+   * The view's datum, so that a track's points the app has in WGS-84 need
+   * no BD-09 inverse; without it every point goes through `toLatLng`.
+   */
+  readonly datum?: Datum;
 }
 
 /** The part of the layer the canvas covers, and how it was drawn. */
@@ -106,6 +115,8 @@ export class WebSegmentTrail implements SegmentTrail {
   private lookSent = false;
   private nextDraw = 1;
   private placement: PendingPlacement | undefined;
+  /** The last track appended from, projected as far as asked. */
+  private pixels: TrackPixels | undefined;
 
   constructor(private readonly host: TrailHost) {
     host.map.on('moveend zoomend viewreset resize', this.viewChanged, this);
@@ -155,14 +166,76 @@ export class WebSegmentTrail implements SegmentTrail {
     to: number,
     styleAt: (index: number) => LineStyle | undefined,
   ): void {
-    const last = Math.min(to, track.count - 1);
-    for (let index = Math.max(1, from + 1); index <= last; index++) {
+    if (this.ended) return;
+    const { longitude, latitude } = track;
+    const first = Math.max(1, Math.floor(from) + 1);
+    const last = Math.min(
+      Math.floor(to),
+      track.count - 1,
+      longitude.length - 1,
+      latitude.length - 1,
+    );
+    if (!(first <= last)) return;
+    const pixels = this.pixelsOf(track);
+    this.reserve(this.count + last - first + 1);
+    const { ends, styleOf, joins } = this.columns;
+    const start = this.count;
+    let slot = start;
+    // where the last segment ended, as `append` keeps it: a segment starting
+    // at the same BD-09 point starts at the same pixels
+    let hasLast = this.lastPoint !== undefined;
+    let lastLongitude = this.lastPoint?.longitude ?? 0;
+    let lastLatitude = this.lastPoint?.latitude ?? 0;
+    let lastX = this.lastX;
+    let lastY = this.lastY;
+    for (let index = first; index <= last; index += 1) {
       const style = styleAt(index);
-      if (style) this.append(trackPoint(track, index - 1), trackPoint(track, index), style);
+      if (!style) continue;
+      const fromLongitude = longitude[index - 1] ?? Number.NaN;
+      const fromLatitude = latitude[index - 1] ?? Number.NaN;
+      const toLongitude = longitude[index] ?? Number.NaN;
+      const toLatitude = latitude[index] ?? Number.NaN;
+      if (
+        !Number.isFinite(fromLongitude) ||
+        !Number.isFinite(fromLatitude) ||
+        !Number.isFinite(toLongitude) ||
+        !Number.isFinite(toLatitude)
+      )
+        continue;
+      const at = slot * 4;
+      if (hasLast && fromLongitude === lastLongitude && fromLatitude === lastLatitude) {
+        ends[at] = lastX;
+        ends[at + 1] = lastY;
+      } else {
+        pixels.need(index - 1);
+        ends[at] = pixels.x[index - 1] ?? 0;
+        ends[at + 1] = pixels.y[index - 1] ?? 0;
+      }
+      pixels.need(index);
+      lastX = pixels.x[index] ?? 0;
+      lastY = pixels.y[index] ?? 0;
+      ends[at + 2] = lastX;
+      ends[at + 3] = lastY;
+      hasLast = true;
+      lastLongitude = toLongitude;
+      lastLatitude = toLatitude;
+      const joined = slot > 0 && ends[at] === ends[at - 2] && ends[at + 1] === ends[at - 1];
+      const styleId = this.styleId(style);
+      styleOf[slot] = styleId;
+      joins[slot] = joined && styleOf[slot - 1] === styleId ? 1 : 0;
+      slot += 1;
     }
+    if (slot === start) return;
+    boxSegments(this.columns, start, slot);
+    this.count = slot;
+    this.lastPoint = { longitude: lastLongitude, latitude: lastLatitude };
+    this.lastX = lastX;
+    this.lastY = lastY;
+    this.queueFrame();
   }
 
   clear(): void {
+    this.pixels = undefined;
     this.truncate(0);
   }
 
@@ -189,8 +262,34 @@ export class WebSegmentTrail implements SegmentTrail {
     this.worker?.terminate();
     this.worker = undefined;
     this.removeCanvas();
+    this.pixels = undefined;
     this.count = 0;
     this.drawnCount = 0;
+  }
+
+  /**
+   * The trail's columns as they stand, cut to its segments, with where the
+   * last segment ended (for tests).
+   */
+  columnsNow(): {
+    ends: Float64Array;
+    styleOf: Uint16Array;
+    joins: Uint8Array;
+    boxes: Float64Array;
+    styles: LineStyle[];
+    lastPoint: MapPoint | undefined;
+    lastEnd: [number, number];
+  } {
+    const { ends, styleOf, joins, boxes } = this.columns;
+    return {
+      ends: ends.slice(0, this.count * 4),
+      styleOf: styleOf.slice(0, this.count),
+      joins: joins.slice(0, this.count),
+      boxes: boxes.slice(0, Math.ceil(this.count / BLOCK) * 4),
+      styles: this.styles.map((style) => ({ ...style })),
+      lastPoint: this.lastPoint && { ...this.lastPoint },
+      lastEnd: [this.lastX, this.lastY],
+    };
   }
 
   private project(point: MapPoint, at: number): void {
@@ -201,6 +300,35 @@ export class WebSegmentTrail implements SegmentTrail {
 
   private grow(): void {
     this.columns = grownColumns(this.columns, this.columns.styleOf.length * 2);
+  }
+
+  /** Room for `segments` segments, grown by doubling as `append` grows it. */
+  private reserve(segments: number): void {
+    let capacity = this.columns.styleOf.length;
+    while (capacity < segments) capacity *= 2;
+    if (capacity > this.columns.styleOf.length) this.columns = grownColumns(this.columns, capacity);
+  }
+
+  /** The projected points of `track`: those kept from an earlier call where it is the same track. */
+  private pixelsOf(track: TrailTrack): TrackPixels {
+    const kept = this.pixels;
+    if (kept?.isOf(track)) return kept;
+    const map = this.host.map;
+    // the map's own projection, inlined where it is the usual one
+    const toWorld: WorldProjection =
+      map.options.crs === L.CRS.EPSG3857
+        ? (lng, lat, x, y, index) => {
+            x[index] = worldX(lng);
+            y[index] = worldY(lat);
+          }
+        : (lng, lat, x, y, index) => {
+            const projected = map.project(L.latLng(lat, lng), 0);
+            x[index] = projected.x;
+            y[index] = projected.y;
+          };
+    const pixels = new TrackPixels(track, this.host, toWorld);
+    this.pixels = pixels;
+    return pixels;
   }
 
   private styleId(style: LineStyle): number {
@@ -476,9 +604,72 @@ function samePoint(a: MapPoint, b: MapPoint): boolean {
   return a.longitude === b.longitude && a.latitude === b.latitude;
 }
 
-function trackPoint(track: TrailTrack, index: number): MapPoint {
-  return {
-    longitude: track.longitude[index] ?? Number.NaN,
-    latitude: track.latitude[index] ?? Number.NaN,
-  };
+/** Writes the world pixels at zoom 0 of a point in the tiles' datum into slot `index`. */
+type WorldProjection = (
+  longitude: number,
+  latitude: number,
+  x: Float64Array,
+  y: Float64Array,
+  index: number,
+) => void;
+
+/**
+ * A track's points in world pixels at zoom 0, each converted the first time
+ * a segment needs it: a seek back and forward again converts nothing. The
+ * points the app gives in WGS-84 take only the cheap forward step to the
+ * tiles' datum (none for WGS-84 tiles); the others the BD-09 inverse.
+ */
+class TrackPixels {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  private readonly known: Uint8Array;
+  private readonly wgs84: { longitude: Float64Array; latitude: Float64Array } | undefined;
+
+  constructor(
+    private readonly track: TrailTrack,
+    private readonly host: TrailHost,
+    private readonly toWorld: WorldProjection,
+  ) {
+    const size = Math.max(0, Math.min(track.count, track.longitude.length, track.latitude.length));
+    this.x = new Float64Array(size);
+    this.y = new Float64Array(size);
+    this.known = new Uint8Array(size);
+    // without the view's datum the trail cannot tell what WGS-84 is on its tiles
+    this.wgs84 = host.datum ? track.wgs84 : undefined;
+  }
+
+  /** Whether these are the points of `track` (the same columns). */
+  isOf(track: TrailTrack): boolean {
+    const { track: own } = this;
+    return (
+      track.longitude === own.longitude &&
+      track.latitude === own.latitude &&
+      track.count === own.count &&
+      track.wgs84?.longitude === own.wgs84?.longitude &&
+      track.wgs84?.latitude === own.wgs84?.latitude
+    );
+  }
+
+  /** Projects point `index` (a finite BD-09 point) unless it is projected already. */
+  need(index: number): void {
+    if (this.known[index] === 1) return;
+    this.known[index] = 1;
+    const datum = this.host.datum;
+    const wgs84 = this.wgs84;
+    const longitude = wgs84?.longitude[index] ?? Number.NaN;
+    const latitude = wgs84?.latitude[index] ?? Number.NaN;
+    if (datum && Number.isFinite(longitude) && Number.isFinite(latitude)) {
+      if (datum.tilesAreWgs84) this.toWorld(longitude, latitude, this.x, this.y, index);
+      else {
+        const tile = datum.wgs84ToTile({ longitude, latitude });
+        this.toWorld(tile.longitude, tile.latitude, this.x, this.y, index);
+      }
+      return;
+    }
+    const latLng = this.host.toLatLng({
+      longitude: this.track.longitude[index] ?? Number.NaN,
+      latitude: this.track.latitude[index] ?? Number.NaN,
+    });
+    this.toWorld(latLng.lng, latLng.lat, this.x, this.y, index);
+  }
 }

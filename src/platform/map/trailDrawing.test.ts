@@ -1,5 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import fc from 'fast-check';
+import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK,
@@ -15,6 +16,8 @@ import {
   type TrailContext,
   type TrailFrame,
   type TrailLook,
+  worldX,
+  worldY,
 } from './trailDrawing';
 
 const look: TrailLook = {
@@ -358,4 +361,39 @@ describe('moving a drawing after a pan', () => {
       );
     },
   );
+});
+
+describe("a point's world pixels at zoom 0", () => {
+  const map = L.map(document.createElement('div'));
+
+  it.each([
+    ['the equator at the prime meridian', 0, 0],
+    ['Hangzhou', 30.278145, 120.173413],
+    ['Hangzhou to the last digit', 30.274083918201, 120.155070211917],
+    ['the far south-west', -33.86882, -151.20929],
+    ['just inside the clamp', 85.0511287797, 10],
+    ['at the clamp', 85.0511287798, 10],
+    ['beyond the clamp', 89.9, -45],
+    ['beyond the clamp in the south', -90, 45],
+    ['the date line east', 12.5, 180],
+    ['the date line west', -12.5, -180],
+    ['beyond the date line', 0, 190],
+  ])("are the map's own: %s", (_, latitude, longitude) => {
+    const projected = map.project(L.latLng(latitude, longitude), 0);
+    expect(Math.abs(worldX(longitude) - projected.x)).toBeLessThanOrEqual(1e-9);
+    expect(Math.abs(worldY(latitude) - projected.y)).toBeLessThanOrEqual(1e-9);
+  });
+
+  it("are the map's to the last bit anywhere, so a trail appended either way joins up", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (latitude, longitude) => {
+          const projected = map.project(L.latLng(latitude, longitude), 0);
+          expect([worldX(longitude), worldY(latitude)]).toEqual([projected.x, projected.y]);
+        },
+      ),
+    );
+  });
 });

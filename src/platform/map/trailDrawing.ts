@@ -17,6 +17,32 @@ const DECIMATE_SQUARED = DECIMATE_PX * DECIMATE_PX;
 export const BLOCK = 256;
 const BLOCK_SHIFT = 8;
 
+/** The sphere's radius and the latitude the map's spherical Mercator clamps to. */
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+const DEGREE = Math.PI / 180;
+/** The map's transformation from projected metres to pixels, before the zoom's scale. */
+const METRES_TO_UNIT = 0.5 / (Math.PI * EARTH_RADIUS);
+/** The pixels of the whole world at zoom 0. */
+const WORLD_PIXELS = 256;
+
+/**
+ * World pixels at zoom 0 of a longitude and a latitude in the tiles' datum,
+ * by the map's own spherical Mercator and transformation, step for step in
+ * the map's order of operations (so that the numbers are the map's to the
+ * last bit): a track's points projected from numbers, with no object made.
+ */
+export function worldX(longitude: number): number {
+  return WORLD_PIXELS * (METRES_TO_UNIT * (EARTH_RADIUS * longitude * DEGREE) + 0.5);
+}
+
+export function worldY(latitude: number): number {
+  const clamped = Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE);
+  const sin = Math.sin(clamped * DEGREE);
+  const metres = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
+  return WORLD_PIXELS * (-METRES_TO_UNIT * metres + 0.5);
+}
+
 export interface TrailColumns {
   /** Per segment: x and y of both ends in world pixels at zoom 0. */
   ends: Float64Array;
