@@ -132,10 +132,12 @@ describe('seeking', () => {
     sought.hisMap.seekTo(sought.view, 3);
     expect(trail()?.truncations).toEqual([2]);
     expect(trail()?.clears).toBe(0);
+    const appends = trail()?.trackAppends ?? 0;
     sought.hisMap.seekTo(sought.view, 6);
-    // the segments kept are the same objects: nothing was drawn again
+    // the segments kept are the same objects: nothing was drawn again, the rest in one call
     expect(trail()?.segments[0]).toBe(appended?.[0]);
     expect(trail()?.colours()).toEqual([G, R, R, G]);
+    expect(trail()?.trackAppends).toBe(appends + 1);
   });
 
   it('goes on from the point sought when played: the next step draws that point', async () => {

@@ -196,6 +196,8 @@ export class HisMap {
   private batching = false;
   private readonly clock: () => number;
   private readonly budget = new FrameBudget();
+  /** The track the map points were made from: a seek hands its columns to the trail. */
+  private pointSource: TrackPoints | undefined;
   /** The step kinds the track came with (its summary's), and those a seek works from. */
   private givenKinds: Uint8Array | undefined;
   private steps: ReplaySteps | undefined;
@@ -232,6 +234,7 @@ export class HisMap {
       known.longitude[known.count - 1] === points.longitude[last] &&
       known.latitude[known.count - 1] === points.latitude[last];
     if (sameTrack) return known;
+    this.pointSource = points;
     this.pointArray = {
       count,
       longitude: points.longitude.slice(0, count),
@@ -517,14 +520,11 @@ export class HisMap {
       trail?.truncate(steps.segmentsThrough(last));
       return;
     }
-    const points = this.pointArray;
-    let from = pointAt(points, drawn);
-    for (let index = drawn + 1; index <= last; index += 1) {
-      const to = pointAt(points, index);
-      const line = lineOf(steps.kindAt(index));
-      if (line) this.segments(map).append(from, to, line);
-      from = to;
-    }
+    // one call for the whole run: the trail converts each point once, the track's own WGS-84
+    // columns where it came with them
+    this.segments(map).appendTrack(this.pointSource ?? this.pointArray, drawn, last, (index) =>
+      lineOf(steps.kindAt(index)),
+    );
   }
 
   /** The track's step kinds: the summary's when it came with one, else measured once here. */
