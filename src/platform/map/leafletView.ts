@@ -372,6 +372,7 @@ export class LeafletMapView implements MapView, DrawingHost {
     const trail = new WebSegmentTrail({
       map: this.map,
       toLatLng: (point) => this.datum.toLatLng(point),
+      datum: this.datum,
       requestFrame: this.frames.request,
       startWorker: () => this.environment.startTrailWorker?.(),
     });
