@@ -1,8 +1,11 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { webMapSetup } from '../../../test/support/webMap';
-import type { LineStyle, MapPoint, SegmentTrail } from './definitions';
+import { webCoords } from '../coords/web';
+import { Datum } from './datum';
+import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
 import type { LeafletMapView } from './leafletView';
+import { WebSegmentTrail, type TrailHost } from './segmentTrail';
 import type { TrailRequest, TrailWorkerPort } from './trailProtocol';
 
 /** One stroke a canvas was asked for: its style, and the pen's moves and lines. */
@@ -563,5 +566,231 @@ describe("the replay trail's worker", () => {
     expect(worker.answers).toEqual([]);
     worker.elapse(50);
     expect(worker.answers).toEqual([{ kind: 'drawn', id: 4 }]);
+  });
+});
+
+describe("appending a run of a track's points in one call", () => {
+  const blue: LineStyle = { color: '#1d64c2', weight: 5, opacity: 0.5 };
+
+  /**
+   * A track of `count` points some 10 m apart, crossing several blocks of
+   * the trail's boxes, with what a real track holds besides: a car standing
+   * on one point (its points equal), a point with no longitude, one with an
+   * infinite latitude, and a jump back to the start.
+   */
+  function trackOf(count: number, withWgs84: boolean, shift = 0): TrailTrack {
+    const longitude = new Float64Array(count);
+    const latitude = new Float64Array(count);
+    for (let index = 0; index < count; index += 1) {
+      const moved = index >= 40 && index < 48 ? 39 : index;
+      longitude[index] = START.longitude + shift + moved * 0.0001;
+      latitude[index] = START.latitude + moved * 0.00003;
+    }
+    longitude[100] = Number.NaN;
+    latitude[300] = Number.POSITIVE_INFINITY;
+    longitude[420] = START.longitude;
+    latitude[420] = START.latitude;
+    if (!withWgs84) return { count, longitude, latitude };
+    const wgs84 = { longitude: new Float64Array(count), latitude: new Float64Array(count) };
+    for (let index = 0; index < count; index += 1) {
+      const point = webCoords.bd09ToWgs84({
+        longitude: longitude[index] ?? 0,
+        latitude: latitude[index] ?? 0,
+      });
+      wgs84.longitude[index] = point.longitude;
+      wgs84.latitude[index] = point.latitude;
+    }
+    return { count, longitude, latitude, wgs84 };
+  }
+
+  /** A replay's styles by step: some steps draw nothing, some are red. */
+  const styleAt = (index: number): LineStyle | undefined =>
+    index % 9 === 4 ? undefined : index % 5 === 0 ? red : index > 500 ? blue : green;
+
+  const pointOf = (track: TrailTrack, index: number): MapPoint => ({
+    longitude: track.longitude[index] ?? Number.NaN,
+    latitude: track.latitude[index] ?? Number.NaN,
+  });
+
+  /** What `appendTrack` promises: each segment appended in turn. */
+  function appendEach(trail: SegmentTrail, track: TrailTrack, from: number, to: number) {
+    const last = Math.min(to, track.count - 1);
+    for (let index = Math.max(1, from + 1); index <= last; index += 1) {
+      const style = styleAt(index);
+      if (style) trail.append(pointOf(track, index - 1), pointOf(track, index), style);
+    }
+  }
+
+  function recordingPort() {
+    const requests: TrailRequest[] = [];
+    const port: TrailWorkerPort = {
+      onmessage: null,
+      postMessage: (message) => requests.push(message),
+      terminate: () => (port.onmessage = null),
+    };
+    return { port, requests };
+  }
+
+  /**
+   * Two trails on one map, each drawing in a recording worker: one appended
+   * a segment at a time, the other a run at a time. The one taking runs
+   * counts the conversions it asks for.
+   */
+  async function twinTrails(tiles: 'wgs84' | 'gcj02') {
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(
+      () => ({ width: 0, height: 0 }) as unknown as OffscreenCanvas,
+    );
+    const setup = webMapSetup();
+    const view = (await setup.map.createMap(setup.element, {
+      centre: START,
+      zoom: 15,
+    })) as LeafletMapView;
+    setup.runFrames();
+    const datum = new Datum(webCoords, tiles);
+    const frames: Array<() => void> = [];
+    const runFrames = () => frames.splice(0).forEach((frame) => frame());
+    const hostOf = (port: TrailWorkerPort, withDatum: boolean): TrailHost => ({
+      map: view.map,
+      toLatLng: (point) => datum.toLatLng(point),
+      requestFrame: (callback) => frames.push(callback),
+      startWorker: () => port,
+      ...(withDatum ? { datum } : {}),
+    });
+    const eachWorker = recordingPort();
+    const runsWorker = recordingPort();
+    const each = new WebSegmentTrail(hostOf(eachWorker.port, false));
+    const runsHost = hostOf(runsWorker.port, true);
+    const inverses = vi.spyOn(runsHost, 'toLatLng');
+    const forwards = vi.spyOn(datum, 'wgs84ToTile');
+    const runs = new WebSegmentTrail(runsHost);
+    return { each, runs, frames, runFrames, eachWorker, runsWorker, inverses, forwards };
+  }
+
+  type Step =
+    | { run: [from: number, to: number]; track?: 'other' }
+    | { single: [from: number, to: number] }
+    | { truncate: number }
+    | { clear: true };
+
+  const runOf = (from: number, to: number, track?: 'other'): Step => ({
+    run: [from, to],
+    ...(track ? { track } : {}),
+  });
+
+  const cases: Array<[string, Step[]]> = [
+    ['a run with gaps, stands, points left out and a jump', [runOf(0, 599)]],
+    ['a run in several calls', [runOf(0, 120), runOf(120, 257), runOf(257, 599)]],
+    [
+      'a run after single appends ending where it starts',
+      [{ single: [0, 1] }, { single: [1, 2] }, runOf(2, 300)],
+    ],
+    ['a run after single appends ending elsewhere', [{ single: [10, 11] }, runOf(2, 300)]],
+    ['a single append going on from a run', [runOf(0, 50), { single: [50, 51] }]],
+    ['from at or beyond to', [runOf(10, 10), runOf(20, 5), runOf(-3, -1)]],
+    ['from before the first point and to beyond the last', [runOf(-5, 20), runOf(550, 10_000)]],
+    ['a run over points that are not finite only', [runOf(99, 101), runOf(299, 301)]],
+    [
+      'a run after a truncate, back and forward again',
+      [runOf(0, 400), { truncate: 120 }, runOf(200, 599), { truncate: 0 }, runOf(0, 599)],
+    ],
+    ['a run after a clear', [runOf(0, 300), { clear: true }, runOf(0, 300)]],
+    [
+      'two tracks one after the other, and the first again',
+      [runOf(0, 300), runOf(0, 200, 'other'), runOf(300, 599)],
+    ],
+  ];
+
+  describe.each([
+    ['WGS-84 tiles, with the points in WGS-84', 'wgs84', true],
+    ['WGS-84 tiles, BD-09 only', 'wgs84', false],
+    ['GCJ-02 tiles, with the points in WGS-84', 'gcj02', true],
+    ['GCJ-02 tiles, BD-09 only', 'gcj02', false],
+  ] as const)('on %s', (_, tiles, withWgs84) => {
+    it.each(cases)(
+      'leaves the trail, its frames and its worker messages as appending each in turn: %s',
+      async (_name, steps) => {
+        const twins = await twinTrails(tiles);
+        const { each, runs } = twins;
+        const tracks = { main: trackOf(600, withWgs84), other: trackOf(600, withWgs84, 0.01) };
+        for (const step of steps) {
+          const framesBefore = twins.frames.length;
+          if ('run' in step) {
+            const track = tracks[step.track ?? 'main'];
+            appendEach(each, track, ...step.run);
+            const eachQueued = twins.frames.length - framesBefore;
+            runs.appendTrack(track, ...step.run, styleAt);
+            expect(twins.frames.length - framesBefore - eachQueued).toBe(eachQueued);
+          } else if ('single' in step) {
+            const [from, to] = step.single.map((index) => pointOf(tracks.main, index));
+            for (const trail of [each, runs]) trail.append(from as MapPoint, to as MapPoint, green);
+          } else if ('truncate' in step) {
+            for (const trail of [each, runs]) trail.truncate(step.truncate);
+          } else for (const trail of [each, runs]) trail.clear();
+          expect(runs.length).toBe(each.length);
+          expect(runs.columnsNow()).toEqual(each.columnsNow());
+          twins.runFrames();
+        }
+        expect(twins.runsWorker.requests).toEqual(twins.eachWorker.requests);
+        expect(twins.runsWorker.requests.some((request) => request.kind === 'append')).toBe(
+          each.length > 0 || steps.some((step) => 'truncate' in step || 'clear' in step),
+        );
+      },
+    );
+  });
+
+  it('converts each point once a track, and keeps them over a seek back and forward', async () => {
+    const { runs, inverses, forwards } = await twinTrails('gcj02');
+    const track = trackOf(600, true);
+    runs.appendTrack(track, 0, 599, styleAt);
+    // the 597 finite points, each from WGS-84, none by the BD-09 inverse
+    expect([forwards.mock.calls.length, inverses.mock.calls.length]).toEqual([597, 0]);
+    runs.truncate(100);
+    runs.appendTrack(track, 150, 599, styleAt);
+    runs.truncate(0);
+    runs.appendTrack(track, 0, 599, styleAt);
+    expect(forwards.mock.calls.length).toBe(597);
+    // a clear forgets them; another track has its own
+    runs.clear();
+    runs.appendTrack(track, 0, 10, styleAt);
+    expect(forwards.mock.calls.length).toBe(597 + 11);
+    runs.appendTrack(trackOf(600, true, 0.01), 0, 10, styleAt);
+    expect(forwards.mock.calls.length).toBe(597 + 22);
+  });
+
+  it('converts only the points the run needs', async () => {
+    const { runs, forwards } = await twinTrails('gcj02');
+    const track = trackOf(600, true);
+    runs.appendTrack(track, 500, 520, styleAt);
+    // points 500 to 520, and nothing before them
+    expect(forwards.mock.calls.map(([point]) => point.longitude)).toEqual(
+      Array.from({ length: 21 }, (_, index) => track.wgs84?.longitude[500 + index]),
+    );
+  });
+
+  it.each([
+    ['WGS-84 tiles', 'wgs84', 0],
+    ['GCJ-02 tiles', 'gcj02', 1],
+  ] as const)(
+    'takes the WGS-84 points as they come on %s, converting BD-09 only where they are missing',
+    async (_, tiles, forwardsPerPoint) => {
+      const { runs, inverses, forwards } = await twinTrails(tiles);
+      const track = trackOf(20, true);
+      const wgs84 = track.wgs84 ?? {
+        longitude: new Float64Array(0),
+        latitude: new Float64Array(0),
+      };
+      wgs84.longitude[5] = Number.NaN;
+      runs.appendTrack(track, 0, 19, () => green);
+      expect(inverses.mock.calls).toEqual([[pointOf(track, 5)]]);
+      expect(forwards.mock.calls.length).toBe(19 * forwardsPerPoint);
+      expect(runs.length).toBe(19);
+    },
+  );
+
+  it('takes nothing once its view is destroyed', async () => {
+    const { runs, frames } = await twinTrails('wgs84');
+    runs.end();
+    runs.appendTrack(trackOf(50, true), 0, 49, styleAt);
+    expect([runs.length, frames.length]).toEqual([0, 0]);
   });
 });
