@@ -70,7 +70,10 @@ import {
 // painted: our module's seek (the trail appended or cut, the car and the
 // strip set once), beside the peers, which take their lines away and draw
 // them again up to the point. "seek.to-end" and "seek.to-start" are
-// main-thread work, their ".latency" the time until painted.
+// main-thread work, their ".latency" the time until painted; "seek.to-end.first"
+// the first seek to the end alone (a trail keeps a track's points converted
+// between seeks, so the later ones convert nothing). Our module gets the
+// track as the request's worker hands it over, with its WGS-84 columns.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -216,6 +219,7 @@ interface Figures {
   'seek.to-start': number;
   'seek.to-end.latency': number;
   'seek.to-start.latency': number;
+  'seek.to-end.first': number;
 }
 
 const UNITS: Record<keyof Figures, string> = {
@@ -270,6 +274,7 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'heap.growth': 50,
     'seek.to-end': 100,
     'seek.to-start': 100,
+    'seek.to-end.first': 100,
   },
   4: {
     'step.main-thread': 3,
@@ -282,6 +287,7 @@ const TARGETS: Record<number, Partial<Figures>> = {
     'heap.growth': 50,
     'seek.to-end': 100,
     'seek.to-start': 100,
+    'seek.to-end.first': 100,
   },
 };
 
@@ -462,6 +468,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'seek.to-start': median(sought['to-start']),
       'seek.to-end.latency': median(soughtLatency['to-end']),
       'seek.to-start.latency': median(soughtLatency['to-start']),
+      'seek.to-end.first': sought['to-end'][0] ?? Number.NaN,
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
     return { figures, finished: replay.result.finished, segments, measured, tilePixels };

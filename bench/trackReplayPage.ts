@@ -145,6 +145,28 @@ function segmentsDrawn(from: number, to: number): number {
   return drawn;
 }
 
+/**
+ * The track as the request's worker hands it over: its points converted to
+ * WGS-84 there, off the main thread, so the map need not convert them.
+ */
+function withWgs84(given: TrackReply): TrackReply {
+  const points = given.dataList;
+  const longitude = new Float64Array(points.count);
+  const latitude = new Float64Array(points.count);
+  for (let index = 0; index < points.count; index += 1) {
+    const wgs84 = webCoords.bd09ToWgs84({
+      longitude: points.longitude[index] ?? 0,
+      latitude: points.latitude[index] ?? 0,
+    });
+    longitude[index] = wgs84.longitude;
+    latitude[index] = wgs84.latitude;
+  }
+  const dataList = Object.assign(Object.create(Object.getPrototypeOf(points) as object), points, {
+    wgs84: { longitude, latitude },
+  }) as TrackReply['dataList'];
+  return { ...given, dataList };
+}
+
 let track: TrackReply | undefined;
 /** The points replayed when the line of SEGMENTS segments stands (and the next 40 steps drive). */
 let lineStands = 0;
@@ -292,8 +314,9 @@ function ours(): Side {
         },
       });
       replay = module;
+      const given = track && withWgs84(track);
       const ready = new Promise<void>((resolve, reject) =>
-        module.initDrawBaseLine(view as MapView, nothingFound, track, (error) =>
+        module.initDrawBaseLine(view as MapView, nothingFound, given, (error) =>
           error ? reject(new Error(error)) : resolve(),
         ),
       );
