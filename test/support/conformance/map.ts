@@ -10,7 +10,10 @@ import type {
   MarkerKind,
   MarkerOptions,
   PlaceOfInterest,
+  SegmentTrail,
+  TrailTrack,
 } from '../../../src/platform/map/definitions';
+import { webCoords } from '../../../src/platform/coords/web';
 import type { FakeMapServices } from '../fakeMap';
 
 /** A marker as a person sees it on the map. */
@@ -88,6 +91,7 @@ export type MapCase =
   | 'window content'
   | 'lines'
   | 'replay trail'
+  | 'replay trail from a track'
   | 'trails emptied with the overlays'
   | 'clusters group close markers'
   | 'clusters apart'
@@ -671,6 +675,94 @@ export function describeMapConformance(
         trail.append(...step(0), green);
         await probe.settle();
         expect(probe.trailSegments()).toBe(1);
+      });
+
+      /**
+       * A track of `count` points some 10 m apart, with a stand (equal
+       * points), a point with no longitude, and, where asked, its points in
+       * WGS-84 beside.
+       */
+      const trackOf = (count: number, withWgs84: boolean): TrailTrack => {
+        const longitude = new Float64Array(count);
+        const latitude = new Float64Array(count);
+        for (let index = 0; index < count; index += 1) {
+          const at = near((index >= 10 && index < 14 ? 9 : index) * 0.0001, index * 0.00002);
+          longitude[index] = at.longitude;
+          latitude[index] = at.latitude;
+        }
+        longitude[30] = Number.NaN;
+        if (!withWgs84) return { count, longitude, latitude };
+        const points = Array.from({ length: count }, (_, index) =>
+          webCoords.bd09ToWgs84({
+            longitude: longitude[index] ?? 0,
+            latitude: latitude[index] ?? 0,
+          }),
+        );
+        return {
+          count,
+          longitude,
+          latitude,
+          wgs84: {
+            longitude: Float64Array.from(points, (point) => point.longitude),
+            latitude: Float64Array.from(points, (point) => point.latitude),
+          },
+        };
+      };
+      /** A replay's styles by step: every seventh draws nothing, every fifth is red. */
+      const styleAt = (index: number) =>
+        index % 7 === 3 ? undefined : index % 5 === 0 ? red : green;
+      /** The contract's own words: each segment of the run appended in turn. */
+      const appendEach = (trail: SegmentTrail, track: TrailTrack, from: number, to: number) => {
+        const pointOf = (index: number): MapPoint => ({
+          longitude: track.longitude[index] ?? Number.NaN,
+          latitude: track.latitude[index] ?? Number.NaN,
+        });
+        for (let index = Math.max(1, from + 1); index <= Math.min(to, track.count - 1); index++) {
+          const style = styleAt(index);
+          if (style) trail.append(pointOf(index - 1), pointOf(index), style);
+        }
+      };
+
+      test('replay trail from a track', async () => {
+        for (const withWgs84 of [false, true]) {
+          const { view, probe } = await open(16);
+          const track = trackOf(80, withWgs84);
+          const runs = view.createSegmentTrail();
+          const each = view.createSegmentTrail();
+          const both = (from: number, to: number) => {
+            runs.appendTrack(track, from, to, styleAt);
+            appendEach(each, track, from, to);
+            expect(runs.length).toBe(each.length);
+          };
+          // steps 1 to 40: 6 draw nothing (3, 10, 17, 24, 31, 38), and step 30 ends at
+          // the point with no longitude (step 31 starts there, but draws nothing anyway)
+          both(0, 40);
+          expect(runs.length).toBe(33);
+          // from at or beyond to appends nothing; to beyond the track stops at its end
+          both(40, 40);
+          both(50, 45);
+          both(40, 500);
+          // steps 41 to 79, of which 45, 52, 59, 66 and 73 draw nothing
+          expect(runs.length).toBe(33 + 34);
+          await probe.settle();
+          expect(probe.trailSegments()).toBe(2 * 67);
+          // back to a point and forward again
+          runs.truncate(20);
+          each.truncate(20);
+          both(26, 79);
+          await probe.settle();
+          expect(probe.trailSegments()).toBe(2 * runs.length);
+          runs.clear();
+          each.clear();
+          both(-3, 12);
+          expect(runs.length).toBe(10);
+          await probe.settle();
+          expect(probe.trailSegments()).toBe(20);
+          // a destroyed view's trail takes none
+          view.destroy();
+          runs.appendTrack(track, 12, 79, styleAt);
+          expect(runs.length).toBe(0);
+        }
       });
 
       test('trails emptied with the overlays', async () => {
