@@ -258,6 +258,8 @@ const UNITS: Record<keyof Figures, string> = {
   'seek.to-end.latency':
     'ms from that seek to the end until the whole line is painted (median of 3)',
   'seek.to-start.latency': 'ms from that seek back until the emptied line is painted (median of 3)',
+  'seek.to-end.first':
+    'ms of main-thread work, the first of those seeks to the end (the points the trail had not yet taken converted)',
 };
 
 /** Our targets, by CPU slow-down. */
