@@ -787,6 +787,21 @@ describe("appending a run of a track's points in one call", () => {
     },
   );
 
+  it('knows a style again among few and among many, one with no number in it too', async () => {
+    const { runs } = await twinTrails('wgs84');
+    const track = trackOf(60, false);
+    const colours = Array.from({ length: 12 }, (_, index) => `#0000${(index + 10).toString(16)}`);
+    const odd: LineStyle = { color: '#123456', weight: Number.NaN, opacity: 0.7 };
+    const styleOf = (index: number): LineStyle =>
+      index % 5 === 0 ? { ...odd } : { color: colours[index % 12] ?? '', weight: 3, opacity: 0.7 };
+    runs.appendTrack(track, 0, 59, styleOf);
+    const { styles, styleOf: ids } = runs.columnsNow();
+    expect(styles).toHaveLength(13);
+    for (let index = 1; index < 60; index += 1) {
+      expect(styles[ids[index - 1] ?? -1]?.color).toBe(styleOf(index).color);
+    }
+  });
+
   it('takes nothing once its view is destroyed', async () => {
     const { runs, frames } = await twinTrails('wgs84');
     runs.end();

@@ -23,6 +23,8 @@ import type { TrailWorkerPort } from './trailProtocol';
  */
 const PADDING = 0.1;
 const INITIAL_CAPACITY = 1024;
+/** Up to this many styles a style is looked up by its fields, beyond it by a key. */
+const FEW_STYLES = 8;
 /**
  * The canvas's pixels per CSS pixel at most: a 3-pixel line looks the same
  * at 2 as at 3, and a canvas at 3 has 2.25 times the pixels to draw.
@@ -332,32 +334,37 @@ export class WebSegmentTrail implements SegmentTrail {
   }
 
   private styleId(style: LineStyle): number {
-    // a replay appends the same few styles again and again
+    // a replay appends the same few styles again and again: the last one
+    // first, then the others by their fields, and by a key only among many
     const last = this.lastStyle;
-    if (
-      last &&
-      style.color === last.color &&
-      style.weight === last.weight &&
-      style.opacity === last.opacity
-    )
-      return this.lastStyleId;
-    const key = `${style.color}|${style.weight}|${style.opacity}`;
-    const known = this.styleIds.get(key);
-    if (known !== undefined) return this.remember(style, known);
+    if (last && sameStyle(style, last)) return this.lastStyleId;
+    const known = this.knownStyleId(style);
+    if (known !== undefined) return this.remember(known);
     const id = this.styles.length;
-    this.styles.push({ ...style });
-    this.styleIds.set(key, id);
+    this.styles.push({ color: style.color, weight: style.weight, opacity: style.opacity });
+    this.styleIds.set(styleKey(style), id);
     const opacities = new Set(this.styles.map((each) => each.opacity));
     const shared = opacities.size === 1 ? style.opacity : undefined;
     // strokes already drawn carry the old way of showing opacity
     if (shared !== this.look.sharedOpacity) this.redrawAll = true;
     this.look = { styles: [...this.styles], sharedOpacity: shared };
     this.lookSent = false;
-    return this.remember(style, id);
+    return this.remember(id);
   }
 
-  private remember(style: LineStyle, id: number): number {
-    this.lastStyle = { ...style };
+  private knownStyleId(style: LineStyle): number | undefined {
+    const { styles } = this;
+    if (styles.length > FEW_STYLES) return this.styleIds.get(styleKey(style));
+    for (let id = 0; id < styles.length; id += 1) {
+      const known = styles[id];
+      if (known && sameStyle(style, known)) return id;
+    }
+    return undefined;
+  }
+
+  /** The style `id` is the last one used; its kept copy is never changed. */
+  private remember(id: number): number {
+    this.lastStyle = this.styles[id];
     this.lastStyleId = id;
     return id;
   }
@@ -598,6 +605,19 @@ function isDrawn(data: unknown): data is { kind: 'drawn'; id: number } {
 
 function finite(point: MapPoint | undefined): point is MapPoint {
   return point !== undefined && Number.isFinite(point.longitude) && Number.isFinite(point.latitude);
+}
+
+/** Styles alike in every field (a weight or opacity that is no number is alike to itself). */
+function sameStyle(a: LineStyle, b: LineStyle): boolean {
+  return a.color === b.color && sameNumber(a.weight, b.weight) && sameNumber(a.opacity, b.opacity);
+}
+
+function sameNumber(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+function styleKey(style: LineStyle): string {
+  return `${style.color}|${style.weight}|${style.opacity}`;
 }
 
 function samePoint(a: MapPoint, b: MapPoint): boolean {
