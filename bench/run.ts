@@ -15,6 +15,7 @@ const benches = [
   'trackOpen.ts',
   'trackReplay.ts',
   'tripSummary.ts',
+  'gpx.ts',
   'compression.ts',
 ];
 let failed = false;
