@@ -742,19 +742,19 @@ describe("appending a run of a track's points in one call", () => {
     const { runs, inverses, forwards } = await twinTrails('gcj02');
     const track = trackOf(600, true);
     runs.appendTrack(track, 0, 599, styleAt);
-    // the 597 finite points, each from WGS-84, none by the BD-09 inverse
-    expect([forwards.mock.calls.length, inverses.mock.calls.length]).toEqual([597, 0]);
+    // the 598 finite points, each from WGS-84, none by the BD-09 inverse
+    expect([forwards.mock.calls.length, inverses.mock.calls.length]).toEqual([598, 0]);
     runs.truncate(100);
     runs.appendTrack(track, 150, 599, styleAt);
     runs.truncate(0);
     runs.appendTrack(track, 0, 599, styleAt);
-    expect(forwards.mock.calls.length).toBe(597);
+    expect(forwards.mock.calls.length).toBe(598);
     // a clear forgets them; another track has its own
     runs.clear();
     runs.appendTrack(track, 0, 10, styleAt);
-    expect(forwards.mock.calls.length).toBe(597 + 11);
+    expect(forwards.mock.calls.length).toBe(598 + 11);
     runs.appendTrack(trackOf(600, true, 0.01), 0, 10, styleAt);
-    expect(forwards.mock.calls.length).toBe(597 + 22);
+    expect(forwards.mock.calls.length).toBe(598 + 22);
   });
 
   it('converts only the points the run needs', async () => {

@@ -9,6 +9,7 @@ import {
   trailColumns,
   type TrailColumns,
   BLOCK,
+  BlockBoxes,
   type TrailFrame,
   type TrailLook,
   worldX,
@@ -181,56 +182,58 @@ export class WebSegmentTrail implements SegmentTrail {
     const pixels = this.pixelsOf(track);
     this.reserve(this.count + last - first + 1);
     const { ends, styleOf, joins } = this.columns;
+    const { x, y, state } = pixels;
+    const boxes = new BlockBoxes(this.columns.boxes);
     const start = this.count;
+    const before = this.lastPoint;
     let slot = start;
-    // where the last segment ended, as `append` keeps it: a segment starting
-    // at the same BD-09 point starts at the same pixels
-    let hasLast = this.lastPoint !== undefined;
-    let lastLongitude = this.lastPoint?.longitude ?? 0;
-    let lastLatitude = this.lastPoint?.latitude ?? 0;
+    /** The track point the last segment ended at; -1 while that is the end of an earlier call. */
+    let lastIndex = -1;
     let lastX = this.lastX;
     let lastY = this.lastY;
     for (let index = first; index <= last; index += 1) {
       const style = styleAt(index);
       if (!style) continue;
-      const fromLongitude = longitude[index - 1] ?? Number.NaN;
-      const fromLatitude = latitude[index - 1] ?? Number.NaN;
-      const toLongitude = longitude[index] ?? Number.NaN;
-      const toLatitude = latitude[index] ?? Number.NaN;
       if (
-        !Number.isFinite(fromLongitude) ||
-        !Number.isFinite(fromLatitude) ||
-        !Number.isFinite(toLongitude) ||
-        !Number.isFinite(toLatitude)
+        (state[index - 1] || pixels.look(index - 1)) !== DRAWABLE ||
+        (state[index] || pixels.look(index)) !== DRAWABLE
       )
         continue;
+      // a segment starting at the BD-09 point the last one ended at starts
+      // at its pixels, as `append` keeps them
+      const fromLast =
+        lastIndex >= 0
+          ? (longitude[lastIndex] ?? 0) === (longitude[index - 1] ?? 0) &&
+            (latitude[lastIndex] ?? 0) === (latitude[index - 1] ?? 0)
+          : before !== undefined &&
+            before.longitude === longitude[index - 1] &&
+            before.latitude === latitude[index - 1];
+      const x0 = fromLast ? lastX : (x[index - 1] ?? 0);
+      const y0 = fromLast ? lastY : (y[index - 1] ?? 0);
+      const x1 = x[index] ?? 0;
+      const y1 = y[index] ?? 0;
       const at = slot * 4;
-      if (hasLast && fromLongitude === lastLongitude && fromLatitude === lastLatitude) {
-        ends[at] = lastX;
-        ends[at + 1] = lastY;
-      } else {
-        pixels.need(index - 1);
-        ends[at] = pixels.x[index - 1] ?? 0;
-        ends[at + 1] = pixels.y[index - 1] ?? 0;
-      }
-      pixels.need(index);
-      lastX = pixels.x[index] ?? 0;
-      lastY = pixels.y[index] ?? 0;
-      ends[at + 2] = lastX;
-      ends[at + 3] = lastY;
-      hasLast = true;
-      lastLongitude = toLongitude;
-      lastLatitude = toLatitude;
-      const joined = slot > 0 && ends[at] === ends[at - 2] && ends[at + 1] === ends[at - 1];
+      ends[at] = x0;
+      ends[at + 1] = y0;
+      ends[at + 2] = x1;
+      ends[at + 3] = y1;
+      boxes.add(slot, x0, y0, x1, y1);
+      const joined = slot > 0 && x0 === ends[at - 2] && y0 === ends[at - 1];
       const styleId = this.styleId(style);
       styleOf[slot] = styleId;
       joins[slot] = joined && styleOf[slot - 1] === styleId ? 1 : 0;
+      lastIndex = index;
+      lastX = x1;
+      lastY = y1;
       slot += 1;
     }
     if (slot === start) return;
-    boxSegments(this.columns, start, slot);
+    boxes.flush();
     this.count = slot;
-    this.lastPoint = { longitude: lastLongitude, latitude: lastLatitude };
+    this.lastPoint = {
+      longitude: longitude[lastIndex] ?? Number.NaN,
+      latitude: latitude[lastIndex] ?? Number.NaN,
+    };
     this.lastX = lastX;
     this.lastY = lastY;
     this.queueFrame();
@@ -633,6 +636,10 @@ type WorldProjection = (
   index: number,
 ) => void;
 
+/** A track point's state in `TrackPixels` once looked at (0 before): projected, or not finite. */
+const DRAWABLE = 1;
+const NOT_FINITE = 2;
+
 /**
  * A track's points in world pixels at zoom 0, each converted the first time
  * a segment needs it: a seek back and forward again converts nothing. The
@@ -642,7 +649,8 @@ type WorldProjection = (
 class TrackPixels {
   readonly x: Float64Array;
   readonly y: Float64Array;
-  private readonly known: Uint8Array;
+  /** Per point: 0 until looked at, then `DRAWABLE` or `NOT_FINITE`. */
+  readonly state: Uint8Array;
   private readonly wgs84: { longitude: Float64Array; latitude: Float64Array } | undefined;
 
   constructor(
@@ -653,7 +661,7 @@ class TrackPixels {
     const size = Math.max(0, Math.min(track.count, track.longitude.length, track.latitude.length));
     this.x = new Float64Array(size);
     this.y = new Float64Array(size);
-    this.known = new Uint8Array(size);
+    this.state = new Uint8Array(size);
     // without the view's datum the trail cannot tell what WGS-84 is on its tiles
     this.wgs84 = host.datum ? track.wgs84 : undefined;
   }
@@ -670,26 +678,28 @@ class TrackPixels {
     );
   }
 
-  /** Projects point `index` (a finite BD-09 point) unless it is projected already. */
-  need(index: number): void {
-    if (this.known[index] === 1) return;
-    this.known[index] = 1;
+  /** Projects point `index` (one not looked at yet) where its BD-09 point is finite; its state. */
+  look(index: number): number {
+    const bd09Longitude = this.track.longitude[index] ?? Number.NaN;
+    const bd09Latitude = this.track.latitude[index] ?? Number.NaN;
+    if (!Number.isFinite(bd09Longitude) || !Number.isFinite(bd09Latitude)) {
+      this.state[index] = NOT_FINITE;
+      return NOT_FINITE;
+    }
+    this.state[index] = DRAWABLE;
     const datum = this.host.datum;
-    const wgs84 = this.wgs84;
-    const longitude = wgs84?.longitude[index] ?? Number.NaN;
-    const latitude = wgs84?.latitude[index] ?? Number.NaN;
+    const longitude = this.wgs84?.longitude[index] ?? Number.NaN;
+    const latitude = this.wgs84?.latitude[index] ?? Number.NaN;
     if (datum && Number.isFinite(longitude) && Number.isFinite(latitude)) {
       if (datum.tilesAreWgs84) this.toWorld(longitude, latitude, this.x, this.y, index);
       else {
         const tile = datum.wgs84ToTile({ longitude, latitude });
         this.toWorld(tile.longitude, tile.latitude, this.x, this.y, index);
       }
-      return;
+      return DRAWABLE;
     }
-    const latLng = this.host.toLatLng({
-      longitude: this.track.longitude[index] ?? Number.NaN,
-      latitude: this.track.latitude[index] ?? Number.NaN,
-    });
+    const latLng = this.host.toLatLng({ longitude: bd09Longitude, latitude: bd09Latitude });
     this.toWorld(latLng.lng, latLng.lat, this.x, this.y, index);
+    return DRAWABLE;
   }
 }

@@ -106,6 +106,60 @@ export function boxSegments(columns: TrailColumns, from: number, to: number): vo
   }
 }
 
+/**
+ * Takes segments, slot after slot, into their blocks' boxes as
+ * `boxSegments` does, holding the box of the block in hand until the next
+ * block (or `flush`): a run of a track appended in one go.
+ */
+export class BlockBoxes {
+  private block = -1;
+  private minX = 0;
+  private minY = 0;
+  private maxX = 0;
+  private maxY = 0;
+
+  constructor(private readonly boxes: Float64Array) {}
+
+  add(slot: number, x0: number, y0: number, x1: number, y1: number): void {
+    const minX = Math.min(x0, x1);
+    const minY = Math.min(y0, y1);
+    const maxX = Math.max(x0, x1);
+    const maxY = Math.max(y0, y1);
+    const block = slot >> BLOCK_SHIFT;
+    if (block !== this.block) {
+      this.flush();
+      this.block = block;
+      if ((slot & (BLOCK - 1)) === 0) {
+        // a block's first slot starts its box anew
+        this.minX = minX;
+        this.minY = minY;
+        this.maxX = maxX;
+        this.maxY = maxY;
+        return;
+      }
+      const box = block * 4;
+      this.minX = this.boxes[box] ?? minX;
+      this.minY = this.boxes[box + 1] ?? minY;
+      this.maxX = this.boxes[box + 2] ?? maxX;
+      this.maxY = this.boxes[box + 3] ?? maxY;
+    }
+    this.minX = Math.min(this.minX, minX);
+    this.minY = Math.min(this.minY, minY);
+    this.maxX = Math.max(this.maxX, maxX);
+    this.maxY = Math.max(this.maxY, maxY);
+  }
+
+  /** Writes the box in hand into the columns. */
+  flush(): void {
+    if (this.block < 0) return;
+    const box = this.block * 4;
+    this.boxes[box] = this.minX;
+    this.boxes[box + 1] = this.minY;
+    this.boxes[box + 2] = this.maxX;
+    this.boxes[box + 3] = this.maxY;
+  }
+}
+
 export interface TrailLook {
   styles: readonly LineStyle[];
   /** The opacity every style shares, carried by the canvas; `undefined` when they differ. */
