@@ -245,6 +245,33 @@ describe('the GPX document of a track', () => {
     expect(schemaFaults(document.documentElement)).toEqual([]);
   });
 
+  it("takes the track worker's WGS-84 points where the track has them, converting none", async () => {
+    const given = track('浙A12345', drive.slice(0, 2));
+    const wgs84 = {
+      longitude: new Float64Array([120.1, 120.2]),
+      latitude: new Float64Array([30.1, 30.2]),
+    };
+    const withWgs84: TrackReply = {
+      ...given,
+      dataList: Object.assign(Object.create(given.dataList) as object, {
+        wgs84,
+      }) as TrackReply['dataList'],
+    };
+    const converting: GpxOptions = {
+      ...noBreaks,
+      toWgs84: () => {
+        throw new Error('converted again');
+      },
+    };
+    const document = await parse(withWgs84, converting);
+    expect(
+      trackPoints(document).map((point) => [point.getAttribute('lat'), point.getAttribute('lon')]),
+    ).toEqual([
+      ['30.1', '120.1'],
+      ['30.2', '120.2'],
+    ]);
+  });
+
   it('writes a track of one point', async () => {
     const document = await parse(track('浙A12345', drive.slice(4, 5)));
     const [metadata] = gpxChildren(document.documentElement, 'metadata');

@@ -117,6 +117,21 @@ function header(track: TrackReply): string {
 
 const footer = '</trkseg></trk>\n</gpx>\n';
 
+/** A point in WGS-84: as the track worker converted it, where it did; converted here otherwise. */
+function wgs84Point(points: TrackReply['dataList'], index: number, options: GpxOptions): LngLat {
+  const converted = points.wgs84;
+  if (converted) {
+    return {
+      longitude: converted.longitude[index] ?? Number.NaN,
+      latitude: converted.latitude[index] ?? Number.NaN,
+    };
+  }
+  return options.toWgs84({
+    longitude: points.longitude[index] ?? Number.NaN,
+    latitude: points.latitude[index] ?? Number.NaN,
+  });
+}
+
 /** One `trkpt`; empty for a point whose position is no finite WGS-84 point. */
 function trackPoint(
   track: TrackReply,
@@ -125,10 +140,7 @@ function trackPoint(
   times: UtcTimes,
 ): string {
   const points = track.dataList;
-  const wgs84 = options.toWgs84({
-    longitude: points.longitude[index] ?? Number.NaN,
-    latitude: points.latitude[index] ?? Number.NaN,
-  });
+  const wgs84 = wgs84Point(points, index, options);
   const lat = decimal(wgs84.latitude, 7);
   const lon = decimal(wgs84.longitude, 7);
   if (lat === undefined || lon === undefined) return '';
