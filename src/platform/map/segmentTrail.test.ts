@@ -802,6 +802,18 @@ describe("appending a run of a track's points in one call", () => {
     }
   });
 
+  it.each([
+    ['no whole number', 40.5],
+    ['beyond its columns', 1000],
+    ['not a number', Number.NaN],
+  ])('reads a track whose count is %s as far as its points go', async (_, count) => {
+    const { each, runs } = await twinTrails('wgs84');
+    const track = { ...trackOf(60, true), count };
+    appendEach(each, track, 0, 100);
+    runs.appendTrack(track, 0, 100, styleAt);
+    expect(runs.columnsNow()).toEqual(each.columnsNow());
+  });
+
   it('takes nothing once its view is destroyed', async () => {
     const { runs, frames } = await twinTrails('wgs84');
     runs.end();

@@ -658,7 +658,10 @@ class TrackPixels {
     private readonly host: TrailHost,
     private readonly toWorld: WorldProjection,
   ) {
-    const size = Math.max(0, Math.min(track.count, track.longitude.length, track.latitude.length));
+    const size = Math.max(
+      0,
+      Math.floor(Math.min(track.count, track.longitude.length, track.latitude.length)) || 0,
+    );
     this.x = new Float64Array(size);
     this.y = new Float64Array(size);
     this.state = new Uint8Array(size);
