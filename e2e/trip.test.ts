@@ -1,11 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedFleet } from '../server/fleet';
-import { chinaTimeText } from '../server/fleet/chinaTime';
 import { expectNoSeriousViolations } from './support/axe';
 import { screenPictures, startStack, type Stack } from './support/browser';
 import {
-  chooseInPicker,
   choosable,
   readPickerRows,
   shown,
@@ -13,6 +11,7 @@ import {
   tuesdayMorning,
   type PickerRow,
 } from './support/dealer';
+import { labelTime, queryTrack } from './support/trackQuery';
 
 const clock = tuesdayMorning();
 const DAY_MS = 24 * 3600_000;
@@ -29,19 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-const minuteText = (timeMs: number) => chinaTimeText(timeMs).slice(0, 16);
-
-async function pickTime(page: Page, row: 'startDateTime' | 'endDateTime', timeMs: number) {
-  await page.locator(`section[data-window="history_setting"] [data-id="${row}"]`).click();
-  await page
-    .locator('[data-control="dateTimePicker"] input')
-    .fill(minuteText(timeMs).replace(' ', 'T'));
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect
-    .poll(() => page.locator(`[data-id="${row}"] .track-query-value`).textContent())
-    .toBe(minuteText(timeMs));
-}
 
 /** Whether the car stood still for a stop's length at least once in the range. */
 function hasStop(busID: string, from: number, to: number): boolean {
@@ -93,15 +79,6 @@ async function drag(
   await touch.detach();
 }
 
-/** The time line of the car's label on the playback map. */
-async function labelTime(map: Locator): Promise<string> {
-  const label = await map
-    .getByText(/时间: /)
-    .first()
-    .textContent();
-  return /时间: (.*)/.exec(label ?? '')?.[1] ?? '';
-}
-
 describe('the trip of a replayed track', () => {
   it('seeks by a drag on the bar, sums the trip up and moves the replay to a stop', async () => {
     const page = await signedInDealer(stack);
@@ -112,13 +89,8 @@ describe('the trip of a replayed track', () => {
     const car = carWithStops(await readPickerRows(page, 'history_allcars_menu'));
     expect(car, 'a seeded car drove and stopped on the last day').toBeDefined();
     if (!car) return;
-    await chooseInPicker(page, 'history_allcars_menu', car);
-    await shown(page, 'history_allcars_menu').waitFor({ state: 'hidden' });
     const now = clock().getTime();
-    await pickTime(page, 'startDateTime', now - DAY_MS);
-    await pickTime(page, 'endDateTime', now - 60_000);
-    await panel.locator('[data-id="search"]').click();
-    await panel.waitFor({ state: 'hidden', timeout: 30_000 });
+    await queryTrack(page, car, now - DAY_MS, now - 60_000);
 
     const map = shown(page, 'history_map');
     const play = map.locator('[data-id="trackProgress"]');
