@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, screenPictures, startStack, type Stack } from './support/browser';
+import { chromiumPath, PHONE, screenPictures, startStack, type Stack } from './support/browser';
 import { shown } from './support/dealer';
 
 let stack: Stack;
@@ -22,14 +22,7 @@ beforeAll(async () => {
   phone = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 30.27476, longitude: 120.16215, accuracy: 20 },
+    ...PHONE,
   });
   page = phone.pages()[0] ?? (await phone.newPage());
 });

@@ -95,6 +95,18 @@ export interface StackOptions {
  * Builds the app for freshly chosen ports, starts the stand-in services on
  * them with an empty data folder, and opens Chromium at a phone viewport.
  */
+/** The phone the journeys run on: its screen, touch, language, zone and place. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 30.27476, longitude: 120.16215, accuracy: 20 },
+};
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const [port, filePort, mapPort] = (await freePorts(3)) as [number, number, number];
   const work = mkdtempSync(path.join(tmpdir(), 'velnara-e2e-'));
@@ -146,16 +158,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataDir: path.join(work, 'data'),
     browser,
     newPage: async () => {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        permissions: ['geolocation'],
-        geolocation: { latitude: 30.27476, longitude: 120.16215, accuracy: 20 },
-      });
+      const context = await browser.newContext(PHONE);
       return context.newPage();
     },
     close: async () => {
