@@ -1,6 +1,6 @@
 import { buildTrackGpx, GPX_MIME_TYPE } from '../../common/track/gpx';
 import type { TrackReply } from '../../common/track/trackPoints';
-import { trackTimeMs } from '../../common/track/trackTime';
+import { CHINA_OFFSET_MS, trackTimeMs } from '../../common/track/trackTime';
 import type { FileShareOutcome } from '../../platform/share/definitions';
 import type { AppWindow } from '../../platform/windows/definitions';
 import type { ScreenContext } from '../screen/context';
@@ -30,7 +30,6 @@ const endingToast: Readonly<Record<Ending, string | undefined>> = {
 };
 
 const longestPlate = 32;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** The plate as part of a file name: letters, digits, CJK and "-" kept, every other character "_". */
 function fileNamePlate(plate: string): string {

@@ -1,6 +1,6 @@
 import { charactersOf } from './codeUnits';
 import type { TrackPoints } from './trackPoints';
-import { trackTimeMs } from './trackTime';
+import { CHINA_OFFSET_MS, trackTimeMs } from './trackTime';
 
 /**
  * A track in the form that crosses from the worker to the window: four number
@@ -247,7 +247,6 @@ export function columnTimeMs(
   return trackTimeMs(textOfUnits(texts, start, end)) ?? NaN;
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 const digitZero = 0x30;
 const [hyphen, blank, colon] = [0x2d, 0x20, 0x3a];
 const daysOfMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

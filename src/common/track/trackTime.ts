@@ -4,7 +4,8 @@
  * exported times do not depend on the phone's own time zone.
  */
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
+/** China time is UTC+8 all year. */
+export const CHINA_OFFSET_MS = 8 * 3_600_000;
 const shape = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
 
 /** The instant in milliseconds; `undefined` when the text is no such time or no real date. */
