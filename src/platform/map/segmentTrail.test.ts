@@ -6,7 +6,7 @@ import { Datum } from './datum';
 import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
 import type { LeafletMapView } from './leafletView';
 import { WebSegmentTrail, type TrailHost } from './segmentTrail';
-import type { TrailRequest, TrailWorkerPort } from './trailProtocol';
+import { SPARE_SEGMENTS, type TrailRequest, type TrailWorkerPort } from './trailProtocol';
 
 /** One stroke a canvas was asked for: its style, and the pen's moves and lines. */
 interface Stroke {
@@ -452,22 +452,79 @@ describe('the replay trail drawing in a worker', () => {
     view.destroy();
     expect(worker.port.onmessage).toBeNull();
   });
+
+  it("fills the buffers the worker hands back with the next large append, and a frame's few segments in fresh ones", async () => {
+    const worker = recordingWorker();
+    const { setup, trail: viewTrail } = await workerTrail(worker);
+    if (!(viewTrail instanceof WebSegmentTrail)) throw new Error('not the browser trail');
+    const trail = viewTrail;
+    type Append = Extract<TrailRequest, { kind: 'append' }>;
+    const lastAppend = () =>
+      worker.requests.filter((request): request is Append => request.kind === 'append').at(-1);
+    const handBack = (spare: Pick<Append, 'ends' | 'styleOf' | 'joins'>) =>
+      worker.port.onmessage?.({ data: { kind: 'spare', ...spare } });
+    /** The trail cut to nothing and driven anew over `count` segments, red every seventh. */
+    const appendAnew = (count: number, step?: number) => {
+      trail.truncate(0);
+      drive(trail, 0, count, (index) => (index % 7 === (step ? 2 : 3) ? red : green), step);
+      setup.runFrames();
+      return lastAppend();
+    };
+    const large = appendAnew(SPARE_SEGMENTS + 10);
+    if (!large) throw new Error('no append sent');
+    handBack(large);
+    // a frame's few segments leave the buffers handed back alone
+    expect(appendAnew(3)?.ends.buffer).not.toBe(large.ends.buffer);
+    // another run than the one the buffers held
+    const again = appendAnew(SPARE_SEGMENTS, 0.0002);
+    expect([again?.ends.buffer, again?.styleOf.buffer, again?.joins.buffer]).toEqual([
+      large.ends.buffer,
+      large.styleOf.buffer,
+      large.joins.buffer,
+    ]);
+    const { ends, styleOf, joins } = trail.columnsNow();
+    expect(again).toMatchObject({ at: 0, ends, styleOf, joins });
+    // they went with that message: the next large one, before they come back, goes in fresh ones
+    expect(appendAnew(SPARE_SEGMENTS)?.ends.buffer).not.toBe(large.ends.buffer);
+    // buffers too small for the run, or one buffer for all three, are not taken
+    handBack({
+      ends: new Float64Array(SPARE_SEGMENTS * 4),
+      styleOf: new Uint16Array(SPARE_SEGMENTS),
+      joins: new Uint8Array(SPARE_SEGMENTS),
+    });
+    const small = lastAppend();
+    expect(appendAnew(SPARE_SEGMENTS + 1)?.styleOf.length).toBe(SPARE_SEGMENTS + 1);
+    expect(lastAppend()?.ends.buffer).not.toBe(small?.ends.buffer);
+    const shared = new ArrayBuffer((SPARE_SEGMENTS + 1) * 32);
+    handBack({
+      ends: new Float64Array(shared),
+      styleOf: new Uint16Array(shared),
+      joins: new Uint8Array(shared),
+    });
+    expect(appendAnew(SPARE_SEGMENTS)?.ends.buffer).not.toBe(shared);
+    const now = trail.columnsNow();
+    expect(lastAppend()).toMatchObject({ ends: now.ends, styleOf: now.styleOf, joins: now.joins });
+  });
 });
 
 describe("the replay trail's worker", () => {
   /** The worker module on a scope of its own: what it is sent, and what it answers. */
   async function startedWorker() {
     const answers: unknown[] = [];
+    const moved: unknown[][] = [];
     const frames: Array<() => void> = [];
     const timers: Array<{ run: () => void; delay: number }> = [];
     const scope: {
       onmessage: ((event: { data: TrailRequest }) => void) | null;
-      postMessage(message: unknown): void;
+      postMessage(message: unknown, transfer?: unknown[]): void;
       requestAnimationFrame(callback: () => void): number;
       setTimeout(callback: () => void, delay: number): number;
     } = {
       onmessage: null,
-      postMessage: (message) => answers.push(message),
+      postMessage: (message, transfer) => {
+        answers.push(message);
+        moved.push(transfer ?? []);
+      },
       requestAnimationFrame: (callback) => frames.push(callback),
       setTimeout: (run, delay) => timers.push({ run, delay }),
     };
@@ -487,7 +544,7 @@ describe("the replay trail's worker", () => {
     const canvas = { width: 0, height: 0, getContext: () => recordingContext() };
     send({ kind: 'canvas', canvas: canvas as unknown as OffscreenCanvas });
     send({ kind: 'look', look: { styles: [green], sharedOpacity: 0.7 } });
-    return { send, answers, canvas, frame, elapse };
+    return { send, answers, moved, canvas, frame, elapse };
   }
 
   /** `count` joined segments of some 10 m east from `at`, as the page sends them. */
@@ -527,6 +584,22 @@ describe("the replay trail's worker", () => {
     worker.frame();
     worker.elapse(1000);
     expect(answers).toHaveLength(1);
+  });
+
+  it('hands the buffers of a large append back once it has taken the segments in, and keeps those of a small one', async () => {
+    const { send, answers, moved } = await startedWorker();
+    send(appended(0, 5));
+    expect(answers).toEqual([]);
+    const large = appended(5, SPARE_SEGMENTS) as Extract<TrailRequest, { kind: 'append' }>;
+    send(large);
+    expect(answers).toEqual([
+      { kind: 'spare', ends: large.ends, styleOf: large.styleOf, joins: large.joins },
+    ]);
+    expect(moved.at(-1)).toEqual([large.ends.buffer, large.styleOf.buffer, large.joins.buffer]);
+    // it draws what it took in, not what the page fills them with next
+    large.joins.fill(0);
+    send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: SPARE_SEGMENTS + 5 });
+    expect(recording.strokes).toEqual([expect.objectContaining({ moves: 1 })]);
   });
 
   it('moves its drawing after a short pan and draws only the strips left bare, but draws anew after a cut, a zoom or a long pan', async () => {

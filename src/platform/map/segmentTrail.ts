@@ -15,7 +15,7 @@ import {
   worldX,
   worldY,
 } from './trailDrawing';
-import type { TrailWorkerPort } from './trailProtocol';
+import { SPARE_SEGMENTS, type TrailSpare, type TrailWorkerPort } from './trailProtocol';
 
 /**
  * The canvas reaches this far beyond each edge of the view, so a short pan
@@ -120,6 +120,8 @@ export class WebSegmentTrail implements SegmentTrail {
   private placement: PendingPlacement | undefined;
   /** The last track appended from, projected as far as asked. */
   private pixels: TrackPixels | undefined;
+  /** Buffers the worker handed back, for the next large append. */
+  private spare: SpareBuffers | undefined;
 
   constructor(private readonly host: TrailHost) {
     host.map.on('moveend zoomend viewreset resize', this.viewChanged, this);
@@ -268,6 +270,7 @@ export class WebSegmentTrail implements SegmentTrail {
     this.worker = undefined;
     this.removeCanvas();
     this.pixels = undefined;
+    this.spare = undefined;
     this.count = 0;
     this.drawnCount = 0;
   }
@@ -566,12 +569,7 @@ export class WebSegmentTrail implements SegmentTrail {
       this.lookSent = true;
     }
     if (this.sent < this.count) {
-      const { ends, styleOf, joins } = this.columns;
-      const slice = {
-        ends: ends.slice(this.sent * 4, this.count * 4),
-        styleOf: styleOf.slice(this.sent, this.count),
-        joins: joins.slice(this.sent, this.count),
-      };
+      const slice = this.outgoing(this.sent, this.count);
       worker.postMessage({ kind: 'append', at: this.sent, ...slice }, [
         slice.ends.buffer,
         slice.styleOf.buffer,
@@ -588,7 +586,48 @@ export class WebSegmentTrail implements SegmentTrail {
     this.placement = { id, coverage };
   }
 
+  /**
+   * The segments [from, to) as the worker takes them: a large run in the
+   * buffers it handed back where they have room, else in fresh ones.
+   */
+  private outgoing(
+    from: number,
+    to: number,
+  ): { ends: Float64Array; styleOf: Uint16Array; joins: Uint8Array } {
+    const { ends, styleOf, joins } = this.columns;
+    const spare = this.spare;
+    const added = to - from;
+    if (added < SPARE_SEGMENTS || !spare || spare.capacity < added) {
+      return {
+        ends: ends.slice(from * 4, to * 4),
+        styleOf: styleOf.slice(from, to),
+        joins: joins.slice(from, to),
+      };
+    }
+    // the buffers go to the worker with the message
+    this.spare = undefined;
+    const slice = {
+      ends: new Float64Array(spare.ends, 0, added * 4),
+      styleOf: new Uint16Array(spare.styleOf, 0, added),
+      joins: new Uint8Array(spare.joins, 0, added),
+    };
+    slice.ends.set(ends.subarray(from * 4, to * 4));
+    slice.styleOf.set(styleOf.subarray(from, to));
+    slice.joins.set(joins.subarray(from, to));
+    return slice;
+  }
+
+  /** Keeps the larger of the buffers held and those the worker handed back. */
+  private keepSpare(data: TrailSpare): void {
+    const buffers = spareBuffers(data);
+    if (buffers && buffers.capacity > (this.spare?.capacity ?? 0)) this.spare = buffers;
+  }
+
   private drawnInWorker(data: unknown): void {
+    if (isSpare(data)) {
+      this.keepSpare(data);
+      return;
+    }
     const placement = this.placement;
     const canvas = this.canvas;
     if (!placement || !canvas || !isDrawn(data) || data.id < placement.id) return;
@@ -604,6 +643,43 @@ function isDrawn(data: unknown): data is { kind: 'drawn'; id: number } {
     (data as { kind?: unknown }).kind === 'drawn' &&
     typeof (data as { id?: unknown }).id === 'number'
   );
+}
+
+function isSpare(data: unknown): data is TrailSpare {
+  if (typeof data !== 'object' || data === null) return false;
+  const spare = data as Partial<Record<keyof TrailSpare, unknown>>;
+  return (
+    spare.kind === 'spare' &&
+    spare.ends instanceof Float64Array &&
+    spare.styleOf instanceof Uint16Array &&
+    spare.joins instanceof Uint8Array
+  );
+}
+
+/** The whole buffers of a spare append, and how many segments they hold. */
+interface SpareBuffers {
+  ends: ArrayBuffer;
+  styleOf: ArrayBuffer;
+  joins: ArrayBuffer;
+  capacity: number;
+}
+
+function spareBuffers({ ends, styleOf, joins }: TrailSpare): SpareBuffers | undefined {
+  const buffers = [ends.buffer, styleOf.buffer, joins.buffer];
+  // three distinct buffers, or the next message could not move them
+  if (!buffers.every((buffer) => buffer instanceof ArrayBuffer) || new Set(buffers).size !== 3) {
+    return undefined;
+  }
+  return {
+    ends: ends.buffer as ArrayBuffer,
+    styleOf: styleOf.buffer as ArrayBuffer,
+    joins: joins.buffer as ArrayBuffer,
+    capacity: Math.min(
+      Math.floor(ends.buffer.byteLength / (4 * Float64Array.BYTES_PER_ELEMENT)),
+      Math.floor(styleOf.buffer.byteLength / Uint16Array.BYTES_PER_ELEMENT),
+      joins.buffer.byteLength,
+    ),
+  };
 }
 
 function finite(point: MapPoint | undefined): point is MapPoint {

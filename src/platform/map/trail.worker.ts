@@ -8,7 +8,7 @@ import {
   type TrailFrame,
   type TrailLook,
 } from './trailDrawing';
-import type { TrailDrawn, TrailRequest } from './trailProtocol';
+import { SPARE_SEGMENTS, type TrailAnswer, type TrailRequest } from './trailProtocol';
 
 // A replay trail's worker: it keeps a copy of the trail's segments and draws
 // them on the canvas the page handed over, so that drawing a long line again
@@ -16,7 +16,7 @@ import type { TrailDrawn, TrailRequest } from './trailProtocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TrailRequest>) => void) | null;
-  postMessage(message: TrailDrawn): void;
+  postMessage(message: TrailAnswer, transfer?: Transferable[]): void;
   requestAnimationFrame?(callback: () => void): number;
   setTimeout(callback: () => void, delay: number): unknown;
 }
@@ -46,6 +46,15 @@ function room(segments: number): void {
   let capacity = columns.styleOf.length;
   while (capacity < segments) capacity *= 2;
   columns = grownColumns(columns, capacity);
+}
+
+/** Gives a large append's buffers back to the page, to be filled again. */
+function handBack({ ends, styleOf, joins }: Extract<TrailRequest, { kind: 'append' }>): void {
+  scope.postMessage({ kind: 'spare', ends, styleOf, joins }, [
+    ends.buffer,
+    styleOf.buffer,
+    joins.buffer,
+  ]);
 }
 
 /**
@@ -108,6 +117,7 @@ scope.onmessage = ({ data: request }) => {
       columns.joins.set(request.joins, request.at);
       count = request.at + added;
       boxSegments(columns, request.at, count);
+      if (added >= SPARE_SEGMENTS) handBack(request);
       return;
     }
     case 'truncate':
