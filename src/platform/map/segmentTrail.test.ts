@@ -875,6 +875,24 @@ describe("appending a run of a track's points in one call", () => {
     }
   });
 
+  it('takes a style object changed between points by its fields of the moment', async () => {
+    const { each, runs } = await twinTrails('wgs84');
+    const track = trackOf(60, false);
+    // one object for every point, its colour and weight changed every few points
+    const shared: LineStyle = { ...green };
+    const changing = (index: number): LineStyle => {
+      shared.color = index % 6 < 3 ? green.color : red.color;
+      shared.weight = index % 10 < 5 ? 3 : 5;
+      return shared;
+    };
+    for (let index = 1; index < 60; index += 1) {
+      each.append(pointOf(track, index - 1), pointOf(track, index), { ...changing(index) });
+    }
+    runs.appendTrack(track, 0, 59, changing);
+    expect(runs.columnsNow()).toEqual(each.columnsNow());
+    expect(runs.columnsNow().styles).toHaveLength(4);
+  });
+
   it.each([
     ['no whole number', 40.5],
     ['beyond its columns', 1000],
