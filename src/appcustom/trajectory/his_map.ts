@@ -5,7 +5,8 @@ import type { MapPoint, MapServices, MapView, SegmentTrail } from '../../platfor
 import type { TimerHandle, Timers } from '../../platform/timers/definitions';
 import type { ReplayOptions } from '../screen/events';
 import { REPLAY_PICTURES, ReplayCar, pictureMarker, type CarReading } from './replayCar';
-import { ReplaySteps, lineOf, measuredStepKinds, pictureOf, stepKindOf } from './replaySteps';
+import { stepKindOf } from '../../common/track/tripSummary';
+import { ReplaySteps, lineOf, measuredStepKinds, pictureOf } from './replaySteps';
 
 export { DRIVING_LINE, STANDING_LINE } from './replaySteps';
 

@@ -1,4 +1,4 @@
-import { STEP_KIND } from '../../common/track/tripSummary';
+import { STEP_KIND, stepKindOf } from '../../common/track/tripSummary';
 import type { LineStyle, MapPoint } from '../../platform/map/definitions';
 import { REPLAY_PICTURES } from './replayCar';
 
@@ -10,12 +10,6 @@ import { REPLAY_PICTURES } from './replayCar';
 
 export const DRIVING_LINE = { color: '#1a9c3e', weight: 3, opacity: 0.7 } as const;
 export const STANDING_LINE = { color: '#e0322b', weight: 3, opacity: 0.7 } as const;
-
-/** The kind of the step to a point: what it draws and the car's picture after it. */
-export function stepKindOf(speed: number, moved: boolean): number {
-  if (speed !== 0) return moved ? STEP_KIND.driven : STEP_KIND.creeping;
-  return moved ? STEP_KIND.drifting : STEP_KIND.standing;
-}
 
 /** The segment a step of this kind leaves; `undefined` for none. */
 export function lineOf(kind: number): LineStyle | undefined {

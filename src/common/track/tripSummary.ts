@@ -57,6 +57,12 @@ export interface TripSummary {
   readonly stepKinds: Uint8Array;
 }
 
+/** The kind of the step to a point, from its speed and whether it lies beyond the shortest move. */
+export function stepKindOf(speed: number, moved: boolean): number {
+  if (speed !== 0) return moved ? STEP_KIND.driven : STEP_KIND.creeping;
+  return moved ? STEP_KIND.drifting : STEP_KIND.standing;
+}
+
 /** The coordinate kit's distance in metres, between two points of the track's own datum. */
 export type TripDistance = (from: LngLat, to: LngLat) => number;
 
@@ -116,16 +122,15 @@ export function summarizeTrip(
     const metres = distance(from, to);
     const moved = metres > rules.minMoveM;
     const pointSpeed = speed[index] ?? 0;
-    if (pointSpeed !== 0 && moved) {
-      stepKinds[index] = STEP_KIND.driven;
+    const kind = stepKindOf(pointSpeed, moved);
+    stepKinds[index] = kind;
+    if (kind === STEP_KIND.driven) {
       distanceM += metres;
       drivingMs += stepMs;
       if (pointSpeed > topSpeedKmh) topSpeedKmh = pointSpeed;
       if (periodStart >= 0) endPeriod(index - 1);
       continue;
     }
-    stepKinds[index] =
-      pointSpeed !== 0 ? STEP_KIND.creeping : moved ? STEP_KIND.drifting : STEP_KIND.standing;
     standingMs += stepMs;
     if (periodStart < 0) {
       periodStart = index - 1;
