@@ -76,6 +76,11 @@ export function minDrawLineDistance(): number {
   return tripRules().minMoveM;
 }
 
+/** The bar's percentage at `index` of `total` points: a whole number, halves upwards. */
+export function progressPercent(index: number, total: number): number {
+  return Math.round((index / total) * 100);
+}
+
 /** The wait before the next step: (100 − pace) × 5 ms, none at full pace. */
 export function stepWaitMs(playSpeed: number): number {
   return Math.max(0, (100 - playSpeed) * 5);
@@ -218,7 +223,7 @@ export class HisMap {
 
   progressbarGradient(index: number, total: number): void {
     if (total === 0) return;
-    const percent = Math.round((index / total) * 100);
+    const percent = progressPercent(index, total);
     this.host.strip.setProgress(percent);
     if (percent >= 100) this.host.strip.showPlaySymbol();
   }

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../screen/context';
 import { startMap } from '../screen/mapStart';
 import type { Screen } from '../screen/screen';
 import stopPicture from './art/stop.svg';
-import { HisMap } from './his_map';
+import { HisMap, progressPercent } from './his_map';
 import { SeekBar } from './seekBar';
 import { exportTrackGpx } from './trackExport';
 import { TripSheet } from './tripSheet';
@@ -220,7 +220,7 @@ class HistoryMap {
   private previewAt(playIndex: number): void {
     const total = this.replay.pointArray.count;
     if (total === 0) return;
-    const percent = Math.round((playIndex / total) * 100);
+    const percent = progressPercent(playIndex, total);
     if (percent === this.percent) return;
     this.percent = percent;
     this.renderStrip();
