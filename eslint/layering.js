@@ -50,6 +50,8 @@ function refusal(from, to) {
       return target === 'outside' ? undefined : 'a facility definition imports nothing of the app';
     case 'platform-implementation':
       if (!to || to.layer === 'platform-definitions') return undefined;
+      // a facility's worker has no facilities installed: it converts with the coordinate kit itself
+      if (from.file.endsWith('.worker') && to.file === 'coords/web') return undefined;
       return to.layer === 'platform-implementation' && to.facility === from.facility
         ? undefined
         : "a facility implementation imports only its own facility and other facilities' definitions";

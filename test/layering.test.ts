@@ -61,6 +61,16 @@ describe('the layering rule', () => {
       "import '../appcustom/monitoring/position.css';",
       'facility definitions',
     ],
+    [
+      'src/platform/map/trackRun.ts',
+      "import { webCoords } from '../coords/web';",
+      'its own facility',
+    ],
+    [
+      'src/platform/map/trail.worker.ts',
+      "import { webStore } from '../store/web';",
+      'its own facility',
+    ],
   ])('refuses %s importing: %s', async (file, code, reason) => {
     const messages = await layeringMessages(file, code);
     expect(messages.join('\n')).toContain(reason);
@@ -81,6 +91,7 @@ describe('the layering rule', () => {
       "import { webCoords } from '../../platform/coords/web';",
     ],
     ['src/platform/windows/web.ts', "import type { Timers } from '../timers/definitions';"],
+    ['src/platform/map/trail.worker.ts', "import { webCoords } from '../coords/web';"],
     ['src/appcustom/monitoring/position.screen.ts', "import './position.css';"],
   ])('lets %s import: %s', async (file, code) => {
     expect(await layeringMessages(file, code)).toEqual([]);

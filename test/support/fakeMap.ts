@@ -25,6 +25,7 @@ import type {
   PlaceOfInterest,
   RoutePolicy,
   SegmentTrail,
+  TrailSteps,
   TrailTrack,
 } from '../../src/platform/map/definitions';
 import { NO_ROUTE_TEXT, routeSummary } from '../../src/platform/map/routeDrawing';
@@ -324,16 +325,11 @@ export class FakeSegmentTrail implements SegmentTrail {
   }
   /** How many runs of a track were appended in one call. */
   trackAppends = 0;
-  appendTrack(
-    track: TrailTrack,
-    from: number,
-    to: number,
-    styleAt: (index: number) => LineStyle | undefined,
-  ): void {
+  appendTrack(track: TrailTrack, from: number, to: number, steps: TrailSteps): void {
     this.trackAppends += 1;
     const last = Math.min(to, track.count - 1);
     for (let index = Math.max(1, from + 1); index <= last; index++) {
-      const style = styleAt(index);
+      const style = steps.styles[steps.kinds[index] ?? -1];
       if (style) this.append(trackPoint(track, index - 1), trackPoint(track, index), style);
     }
   }

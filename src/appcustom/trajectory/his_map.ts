@@ -528,9 +528,7 @@ export class HisMap {
     }
     // one call for the whole run: the trail converts each point once, the track's own WGS-84
     // columns where it came with them
-    this.segments(map).appendTrack(this.pointSource ?? this.pointArray, drawn, last, (index) =>
-      lineOf(steps.kindAt(index)),
-    );
+    this.segments(map).appendTrack(this.pointSource ?? this.pointArray, drawn, last, steps.trail);
   }
 
   /** The track's step kinds: the summary's when it came with one, else measured once here. */

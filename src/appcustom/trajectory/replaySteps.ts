@@ -1,5 +1,5 @@
 import { STEP_KIND, stepKindOf } from '../../common/track/tripSummary';
-import type { LineStyle, MapPoint } from '../../platform/map/definitions';
+import type { LineStyle, MapPoint, TrailSteps } from '../../platform/map/definitions';
 import { REPLAY_PICTURES } from './replayCar';
 
 /**
@@ -17,6 +17,12 @@ export function lineOf(kind: number): LineStyle | undefined {
   if (kind === STEP_KIND.creeping || kind === STEP_KIND.drifting) return STANDING_LINE;
   return undefined;
 }
+
+/** The segment of each step kind, by kind: how a trail draws a run of steps. */
+const LINES_BY_KIND: readonly (LineStyle | undefined)[] = Array.from(
+  { length: Math.max(...Object.values(STEP_KIND)) + 1 },
+  (_, kind) => lineOf(kind),
+);
 
 /** The car's picture after a step of this kind; `undefined` (unchanged) for the first point. */
 export function pictureOf(kind: number): string | undefined {
@@ -55,8 +61,11 @@ export function measuredStepKinds(
 /** A track's step kinds with, for each point, how many segments the steps up to it draw. */
 export class ReplaySteps {
   private readonly segmentsUpTo: Uint32Array;
+  /** The steps as a trail draws them. */
+  readonly trail: TrailSteps;
 
   constructor(readonly kinds: Uint8Array) {
+    this.trail = { kinds, styles: LINES_BY_KIND };
     const upTo = new Uint32Array(kinds.length);
     let segments = 0;
     for (let index = 1; index < kinds.length; index += 1) {

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import type { CoordinateKit, LngLat } from '../coords/definitions';
 import type { MapBounds, MapPoint } from './definitions';
+import { tileConversions, type TileConversions, type TileDatumName } from './tileDatum';
 
 /**
  * Between the contract's BD-09 and the datum the tiles are drawn in. The
@@ -10,21 +11,14 @@ import type { MapBounds, MapPoint } from './definitions';
 export class Datum {
   /** Whether the tiles are drawn in WGS-84, so that a WGS-84 point needs no conversion. */
   readonly tilesAreWgs84: boolean;
-  private readonly toTileDatum: (point: LngLat) => LngLat;
-  private readonly fromTileDatum: (point: LngLat) => LngLat;
-  private readonly fromWgs84: (point: LngLat) => LngLat;
+  readonly tiles: TileDatumName;
+  /** The conversions as plain functions, for code that converts as the view does elsewhere. */
+  readonly conversions: TileConversions;
 
-  constructor(coords: CoordinateKit, tiles: 'wgs84' | 'gcj02') {
-    this.tilesAreWgs84 = tiles !== 'gcj02';
-    if (tiles === 'gcj02') {
-      this.toTileDatum = (point) => coords.wgs84ToGcj02(coords.bd09ToWgs84(point));
-      this.fromTileDatum = (point) => coords.wgs84ToBd09(coords.gcj02ToWgs84(point));
-      this.fromWgs84 = (point) => coords.wgs84ToGcj02(point);
-    } else {
-      this.toTileDatum = (point) => coords.bd09ToWgs84(point);
-      this.fromTileDatum = (point) => coords.wgs84ToBd09(point);
-      this.fromWgs84 = (point) => ({ longitude: point.longitude, latitude: point.latitude });
-    }
+  constructor(coords: CoordinateKit, tiles: TileDatumName) {
+    this.conversions = tileConversions(coords, tiles);
+    this.tiles = this.conversions.tiles;
+    this.tilesAreWgs84 = this.conversions.tilesAreWgs84;
   }
 
   /**
@@ -32,18 +26,18 @@ export class Datum {
    * than a BD-09 point's inverse, for points the app has in WGS-84 already.
    */
   wgs84ToTile(point: LngLat): LngLat {
-    return this.fromWgs84(point);
+    return this.conversions.fromWgs84(point);
   }
 
   /** A BD-09 point where the tiles draw it. */
   toLatLng(point: MapPoint): L.LatLng {
-    const { longitude, latitude } = this.toTileDatum(point);
+    const { longitude, latitude } = this.conversions.fromBd09(point);
     return L.latLng(latitude, longitude);
   }
 
   /** A point of the tiles in BD-09. */
   toPoint(latLng: L.LatLng): MapPoint {
-    return this.fromTileDatum({ longitude: latLng.lng, latitude: latLng.lat });
+    return this.conversions.toBd09({ longitude: latLng.lng, latitude: latLng.lat });
   }
 
   /** A box of the tiles in BD-09: the box around its four converted corners. */

@@ -177,6 +177,16 @@ export interface TrailTrack {
 }
 
 /**
+ * How each step of a track is drawn: a kind per point (the step from the
+ * point before to it), and the style of each kind. A trail keeps both as
+ * they are given, so a seek does not walk the track to ask each step.
+ */
+export interface TrailSteps {
+  readonly kinds: Uint8Array;
+  readonly styles: readonly (LineStyle | undefined)[];
+}
+
+/**
  * The line a replay leaves behind: two-point segments in the order they are
  * appended. An implementation keeps them as data (no object per segment),
  * so a trail of a hundred thousand segments stays cheap to grow, to draw
@@ -196,17 +206,13 @@ export interface SegmentTrail {
   truncate(length: number): void;
   /**
    * Appends, for every point index i with from < i ≤ to, the segment from
-   * track point i − 1 to point i in the style `styleAt(i)` gives, none where
-   * it gives `undefined`: the same trail as appending each in turn. A seek
-   * over a long track appends in one call; the trail may keep the track's
-   * points converted between calls, so each is converted once.
+   * track point i − 1 to point i in the style of its step's kind
+   * (`steps.styles[steps.kinds[i]]`), none where that is `undefined`: the
+   * same trail as appending each in turn. A seek over a long track appends
+   * in one call; the trail may keep the track's points converted between
+   * calls, so each is converted once, and may build the run where it draws.
    */
-  appendTrack(
-    track: TrailTrack,
-    from: number,
-    to: number,
-    styleAt: (index: number) => LineStyle | undefined,
-  ): void;
+  appendTrack(track: TrailTrack, from: number, to: number, steps: TrailSteps): void;
 }
 
 /**

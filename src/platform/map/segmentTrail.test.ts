@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { webMapSetup } from '../../../test/support/webMap';
 import { webCoords } from '../coords/web';
 import { Datum } from './datum';
-import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
+import type { LineStyle, MapPoint, SegmentTrail, TrailSteps, TrailTrack } from './definitions';
 import type { LeafletMapView } from './leafletView';
 import { WebSegmentTrail, type TrailHost } from './segmentTrail';
+import { TrailPainter } from './trailPainter';
 import { SPARE_SEGMENTS, type TrailRequest, type TrailWorkerPort } from './trailProtocol';
 
 /** One stroke a canvas was asked for: its style, and the pen's moves and lines. */
@@ -355,8 +356,6 @@ describe('the replay trail drawing in a worker', () => {
     expect(worker.requests[0]).toEqual({ kind: 'canvas', canvas: offscreen });
     const append = worker.requests[2] as Extract<TrailRequest, { kind: 'append' }>;
     expect([append.at, append.styleOf.length, append.ends.length]).toEqual([0, 5, 20]);
-    // every segment after the first goes on from the one before
-    expect([...append.joins]).toEqual([0, 1, 1, 1, 1]);
     expect(worker.requests[3]).toMatchObject({ kind: 'draw', full: true, from: 0, to: 5 });
     worker.requests.length = 0;
     drive(trail, 5, 7, () => red);
@@ -461,12 +460,15 @@ describe('the replay trail drawing in a worker', () => {
     type Append = Extract<TrailRequest, { kind: 'append' }>;
     const lastAppend = () =>
       worker.requests.filter((request): request is Append => request.kind === 'append').at(-1);
-    const handBack = (spare: Pick<Append, 'ends' | 'styleOf' | 'joins'>) =>
+    const handBack = (spare: Pick<Append, 'ends' | 'styleOf'>) =>
       worker.port.onmessage?.({ data: { kind: 'spare', ...spare } });
+    /** What the page held before its last frame sent it. */
+    let held = trail.columnsNow();
     /** The trail cut to nothing and driven anew over `count` segments, red every seventh. */
     const appendAnew = (count: number, step?: number) => {
       trail.truncate(0);
       drive(trail, 0, count, (index) => (index % 7 === (step ? 2 : 3) ? red : green), step);
+      held = trail.columnsNow();
       setup.runFrames();
       return lastAppend();
     };
@@ -477,33 +479,27 @@ describe('the replay trail drawing in a worker', () => {
     expect(appendAnew(3)?.ends.buffer).not.toBe(large.ends.buffer);
     // another run than the one the buffers held
     const again = appendAnew(SPARE_SEGMENTS, 0.0002);
-    expect([again?.ends.buffer, again?.styleOf.buffer, again?.joins.buffer]).toEqual([
+    expect([again?.ends.buffer, again?.styleOf.buffer]).toEqual([
       large.ends.buffer,
       large.styleOf.buffer,
-      large.joins.buffer,
     ]);
-    const { ends, styleOf, joins } = trail.columnsNow();
-    expect(again).toMatchObject({ at: 0, ends, styleOf, joins });
+    expect(again).toMatchObject({ at: 0, ends: held.ends, styleOf: held.styleOf });
+    // sent, the segments are the worker's alone: the page keeps no copy
+    expect(trail.columnsNow().ends).toHaveLength(0);
     // they went with that message: the next large one, before they come back, goes in fresh ones
     expect(appendAnew(SPARE_SEGMENTS)?.ends.buffer).not.toBe(large.ends.buffer);
-    // buffers too small for the run, or one buffer for all three, are not taken
+    // buffers too small for the run, or one buffer for both, are not taken
     handBack({
       ends: new Float64Array(SPARE_SEGMENTS * 4),
       styleOf: new Uint16Array(SPARE_SEGMENTS),
-      joins: new Uint8Array(SPARE_SEGMENTS),
     });
     const small = lastAppend();
     expect(appendAnew(SPARE_SEGMENTS + 1)?.styleOf.length).toBe(SPARE_SEGMENTS + 1);
     expect(lastAppend()?.ends.buffer).not.toBe(small?.ends.buffer);
     const shared = new ArrayBuffer((SPARE_SEGMENTS + 1) * 32);
-    handBack({
-      ends: new Float64Array(shared),
-      styleOf: new Uint16Array(shared),
-      joins: new Uint8Array(shared),
-    });
+    handBack({ ends: new Float64Array(shared), styleOf: new Uint16Array(shared) });
     expect(appendAnew(SPARE_SEGMENTS)?.ends.buffer).not.toBe(shared);
-    const now = trail.columnsNow();
-    expect(lastAppend()).toMatchObject({ ends: now.ends, styleOf: now.styleOf, joins: now.joins });
+    expect(lastAppend()).toMatchObject({ ends: held.ends, styleOf: held.styleOf });
   });
 });
 
@@ -547,7 +543,7 @@ describe("the replay trail's worker", () => {
     return { send, answers, moved, canvas, frame, elapse };
   }
 
-  /** `count` joined segments of some 10 m east from `at`, as the page sends them. */
+  /** `count` segments of some 10 m east from `at`, each going on from the one before, as the page sends them. */
   const appended = (at: number, count: number): TrailRequest => ({
     kind: 'append',
     at,
@@ -555,7 +551,6 @@ describe("the replay trail's worker", () => {
       slot % 2 === 0 ? 200 + (at + Math.floor(slot / 4) + (slot % 4 === 2 ? 1 : 0)) * 1e-4 : 100,
     ),
     styleOf: new Uint16Array(count),
-    joins: Uint8Array.from({ length: count }, (_, slot) => (at + slot === 0 ? 0 : 1)),
   });
 
   const frame = { width: 100, height: 50, ratio: 2, zoom: 0, left: 200, top: 90 };
@@ -592,12 +587,10 @@ describe("the replay trail's worker", () => {
     expect(answers).toEqual([]);
     const large = appended(5, SPARE_SEGMENTS) as Extract<TrailRequest, { kind: 'append' }>;
     send(large);
-    expect(answers).toEqual([
-      { kind: 'spare', ends: large.ends, styleOf: large.styleOf, joins: large.joins },
-    ]);
-    expect(moved.at(-1)).toEqual([large.ends.buffer, large.styleOf.buffer, large.joins.buffer]);
+    expect(answers).toEqual([{ kind: 'spare', ends: large.ends, styleOf: large.styleOf }]);
+    expect(moved.at(-1)).toEqual([large.ends.buffer, large.styleOf.buffer]);
     // it draws what it took in, not what the page fills them with next
-    large.joins.fill(0);
+    large.ends.fill(0);
     send({ kind: 'draw', id: 1, frame, full: true, from: 0, to: SPARE_SEGMENTS + 5 });
     expect(recording.strokes).toEqual([expect.objectContaining({ moves: 1 })]);
   });
@@ -676,9 +669,16 @@ describe("appending a run of a track's points in one call", () => {
     return { count, longitude, latitude, wgs84 };
   }
 
-  /** A replay's styles by step: some steps draw nothing, some are red. */
-  const styleAt = (index: number): LineStyle | undefined =>
-    index % 9 === 4 ? undefined : index % 5 === 0 ? red : index > 500 ? blue : green;
+  /** The styles of the steps' kinds: kind 0 draws nothing. */
+  const STYLES = [undefined, red, blue, green];
+  /** A replay's step kinds: some steps draw nothing, some are red, the later ones blue. */
+  const kindAt = (index: number): number =>
+    index % 9 === 4 ? 0 : index % 5 === 0 ? 1 : index > 500 ? 2 : 3;
+  const stepsOf = (track: TrailTrack): TrailSteps => ({
+    kinds: Uint8Array.from({ length: track.longitude.length }, (_, index) => kindAt(index)),
+    styles: STYLES,
+  });
+  const styleAt = (index: number): LineStyle | undefined => STYLES[kindAt(index)];
 
   const pointOf = (track: TrailTrack, index: number): MapPoint => ({
     longitude: track.longitude[index] ?? Number.NaN,
@@ -686,32 +686,46 @@ describe("appending a run of a track's points in one call", () => {
   });
 
   /** What `appendTrack` promises: each segment appended in turn. */
-  function appendEach(trail: SegmentTrail, track: TrailTrack, from: number, to: number) {
+  function appendEach(
+    trail: SegmentTrail,
+    track: TrailTrack,
+    from: number,
+    to: number,
+    styleOf: (index: number) => LineStyle | undefined = styleAt,
+  ) {
     const last = Math.min(to, track.count - 1);
     for (let index = Math.max(1, from + 1); index <= last; index += 1) {
-      const style = styleAt(index);
+      const style = styleOf(index);
       if (style) trail.append(pointOf(track, index - 1), pointOf(track, index), style);
     }
   }
 
-  function recordingPort() {
+  /** A worker port running the trail's painter here, with what the page sent it. */
+  function paintingPort() {
     const requests: TrailRequest[] = [];
     const port: TrailWorkerPort = {
       onmessage: null,
-      postMessage: (message) => requests.push(message),
+      postMessage: (message) => {
+        requests.push(message);
+        painter.receive(message);
+      },
       terminate: () => (port.onmessage = null),
     };
-    return { port, requests };
+    const painter = new TrailPainter(
+      { postMessage: (answer) => port.onmessage?.({ data: answer }), setTimeout: () => 0 },
+      webCoords,
+    );
+    return { port, requests, painter };
   }
 
   /**
-   * Two trails on one map, each drawing in a recording worker: one appended
-   * a segment at a time, the other a run at a time. The one taking runs
-   * counts the conversions it asks for.
+   * Two trails on one map: one appended a segment at a time, the other a
+   * run at a time. Where they draw in a worker, each has a painter of its
+   * own; the one taking runs counts the conversions it asks for of the page.
    */
-  async function twinTrails(tiles: 'wgs84' | 'gcj02') {
+  async function twinTrails(tiles: 'wgs84' | 'gcj02', where: 'worker' | 'page' = 'worker') {
     vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(
-      () => ({ width: 0, height: 0 }) as unknown as OffscreenCanvas,
+      () => ({ width: 0, height: 0, getContext: () => null }) as unknown as OffscreenCanvas,
     );
     const setup = webMapSetup();
     const view = (await setup.map.createMap(setup.element, {
@@ -722,21 +736,46 @@ describe("appending a run of a track's points in one call", () => {
     const datum = new Datum(webCoords, tiles);
     const frames: Array<() => void> = [];
     const runFrames = () => frames.splice(0).forEach((frame) => frame());
-    const hostOf = (port: TrailWorkerPort, withDatum: boolean): TrailHost => ({
+    const hostOf = (port: TrailWorkerPort | undefined, withDatum: boolean): TrailHost => ({
       map: view.map,
       toLatLng: (point) => datum.toLatLng(point),
       requestFrame: (callback) => frames.push(callback),
       startWorker: () => port,
       ...(withDatum ? { datum } : {}),
     });
-    const eachWorker = recordingPort();
-    const runsWorker = recordingPort();
-    const each = new WebSegmentTrail(hostOf(eachWorker.port, false));
-    const runsHost = hostOf(runsWorker.port, true);
+    const eachWorker = paintingPort();
+    const runsWorker = paintingPort();
+    const inWorker = where === 'worker';
+    const each = new WebSegmentTrail(hostOf(inWorker ? eachWorker.port : undefined, false));
+    const runsHost = hostOf(inWorker ? runsWorker.port : undefined, true);
     const inverses = vi.spyOn(runsHost, 'toLatLng');
     const forwards = vi.spyOn(datum, 'wgs84ToTile');
     const runs = new WebSegmentTrail(runsHost);
     return { each, runs, frames, runFrames, eachWorker, runsWorker, inverses, forwards };
+  }
+
+  /** What the two trails of a twin hold: on the page, and in their painters where they draw there. */
+  function expectTwinsAlike(
+    twins: Awaited<ReturnType<typeof twinTrails>>,
+    where: 'worker' | 'page',
+  ) {
+    const { each, runs } = twins;
+    expect(runs.length).toBe(each.length);
+    const [eachNow, runsNow] = [each.columnsNow(), runs.columnsNow()];
+    if (where === 'page') {
+      expect(runsNow).toEqual(eachNow);
+      return;
+    }
+    // the page keeps only what it appended itself; the painter holds the trail
+    expect([runsNow.styles, runsNow.lastPoint, runsNow.lastEnd]).toEqual([
+      eachNow.styles,
+      eachNow.lastPoint,
+      eachNow.lastEnd,
+    ]);
+    expect(twins.runsWorker.painter.columnsNow()).toEqual(twins.eachWorker.painter.columnsNow());
+    const drawing = (requests: TrailRequest[]) =>
+      requests.filter((request) => ['look', 'truncate', 'draw'].includes(request.kind));
+    expect(drawing(twins.runsWorker.requests)).toEqual(drawing(twins.eachWorker.requests));
   }
 
   type Step =
@@ -779,61 +818,109 @@ describe("appending a run of a track's points in one call", () => {
     ['GCJ-02 tiles, with the points in WGS-84', 'gcj02', true],
     ['GCJ-02 tiles, BD-09 only', 'gcj02', false],
   ] as const)('on %s', (_, tiles, withWgs84) => {
-    it.each(cases)(
-      'leaves the trail, its frames and its worker messages as appending each in turn: %s',
-      async (_name, steps) => {
-        const twins = await twinTrails(tiles);
-        const { each, runs } = twins;
-        const tracks = { main: trackOf(600, withWgs84), other: trackOf(600, withWgs84, 0.01) };
-        for (const step of steps) {
-          const framesBefore = twins.frames.length;
-          if ('run' in step) {
-            const track = tracks[step.track ?? 'main'];
-            appendEach(each, track, ...step.run);
-            const eachQueued = twins.frames.length - framesBefore;
-            runs.appendTrack(track, ...step.run, styleAt);
-            expect(twins.frames.length - framesBefore - eachQueued).toBe(eachQueued);
-          } else if ('single' in step) {
-            const [from, to] = step.single.map((index) => pointOf(tracks.main, index));
-            for (const trail of [each, runs]) trail.append(from as MapPoint, to as MapPoint, green);
-          } else if ('truncate' in step) {
-            for (const trail of [each, runs]) trail.truncate(step.truncate);
-          } else for (const trail of [each, runs]) trail.clear();
-          expect(runs.length).toBe(each.length);
-          expect(runs.columnsNow()).toEqual(each.columnsNow());
-          twins.runFrames();
-        }
-        expect(twins.runsWorker.requests).toEqual(twins.eachWorker.requests);
-        expect(twins.runsWorker.requests.some((request) => request.kind === 'append')).toBe(
-          each.length > 0 || steps.some((step) => 'truncate' in step || 'clear' in step),
-        );
-      },
-    );
+    describe.each(['worker', 'page'] as const)('built in the %s', (where) => {
+      it.each(cases)(
+        'leaves the trail and what it draws as appending each in turn: %s',
+        async (_name, steps) => {
+          const twins = await twinTrails(tiles, where);
+          const { each, runs } = twins;
+          const tracks = { main: trackOf(600, withWgs84), other: trackOf(600, withWgs84, 0.01) };
+          const trackSteps = { main: stepsOf(tracks.main), other: stepsOf(tracks.other) };
+          for (const step of steps) {
+            const framesBefore = twins.frames.length;
+            if ('run' in step) {
+              const which = step.track ?? 'main';
+              appendEach(each, tracks[which], ...step.run);
+              const eachQueued = twins.frames.length - framesBefore;
+              runs.appendTrack(tracks[which], ...step.run, trackSteps[which]);
+              expect(twins.frames.length - framesBefore - eachQueued).toBe(eachQueued);
+            } else if ('single' in step) {
+              const [from, to] = step.single.map((index) => pointOf(tracks.main, index));
+              for (const trail of [each, runs])
+                trail.append(from as MapPoint, to as MapPoint, green);
+            } else if ('truncate' in step) {
+              for (const trail of [each, runs]) trail.truncate(step.truncate);
+            } else for (const trail of [each, runs]) trail.clear();
+            twins.runFrames();
+            expectTwinsAlike(twins, where);
+          }
+        },
+      );
+    });
   });
 
-  it('converts each point once a track, and keeps them over a seek back and forward', async () => {
-    const { runs, inverses, forwards } = await twinTrails('gcj02');
+  it('sends the worker the track once and each run as a few numbers, not its segments', async () => {
+    const twins = await twinTrails('gcj02');
+    const { runs, runsWorker } = twins;
     const track = trackOf(600, true);
-    runs.appendTrack(track, 0, 599, styleAt);
+    const steps = stepsOf(track);
+    runs.appendTrack(track, 0, 599, steps);
+    runs.truncate(100);
+    runs.appendTrack(track, 150, 599, steps);
+    twins.runFrames();
+    expect(runsWorker.requests.map((request) => request.kind)).toEqual([
+      'canvas',
+      'track',
+      'run',
+      'truncate',
+      'run',
+      'look',
+      'draw',
+    ]);
+    const sent = runsWorker.requests[1] as Extract<TrailRequest, { kind: 'track' }>;
+    // the columns alone, whatever the track came in, and the tiles' datum to project them to
+    expect(Object.keys(sent.track).sort()).toEqual(['count', 'latitude', 'longitude', 'wgs84']);
+    expect([sent.kinds, sent.tiles]).toEqual([steps.kinds, 'gcj02']);
+    expect(runsWorker.requests[4]).toMatchObject({ kind: 'run', at: 100, first: 151, last: 599 });
+    // another track, or other kinds for it, go again
+    runs.appendTrack(trackOf(600, true, 0.01), 0, 10, steps);
+    runs.appendTrack(track, 0, 10, { ...stepsOf(track) });
+    expect(runsWorker.requests.filter((request) => request.kind === 'track')).toHaveLength(3);
+  });
+
+  it.each(['worker', 'page'] as const)(
+    "starts a run going on from the last segment at that segment's very end, though the track's WGS-84 point differs in its last digits (%s)",
+    async (where) => {
+      const twins = await twinTrails('gcj02', where);
+      const { runs } = twins;
+      const track = trackOf(10, true);
+      if (track.wgs84) track.wgs84.longitude[2] = (track.wgs84.longitude[2] ?? 0) + 1e-12;
+      runs.append(pointOf(track, 1), pointOf(track, 2), green);
+      runs.appendTrack(track, 2, 9, {
+        kinds: new Uint8Array(10).fill(1),
+        styles: [undefined, green],
+      });
+      twins.runFrames();
+      const held = where === 'page' ? runs.columnsNow() : twins.runsWorker.painter.columnsNow();
+      expect([...held.ends.subarray(4, 6)]).toEqual([...held.ends.subarray(2, 4)]);
+      expect(held.joins[1]).toBe(1);
+    },
+  );
+
+  it('converts each point once a track, and keeps them over a seek back and forward', async () => {
+    const { runs, inverses, forwards } = await twinTrails('gcj02', 'page');
+    const track = trackOf(600, true);
+    const steps = stepsOf(track);
+    runs.appendTrack(track, 0, 599, steps);
     // the 598 finite points, each from WGS-84, none by the BD-09 inverse
     expect([forwards.mock.calls.length, inverses.mock.calls.length]).toEqual([598, 0]);
     runs.truncate(100);
-    runs.appendTrack(track, 150, 599, styleAt);
+    runs.appendTrack(track, 150, 599, steps);
     runs.truncate(0);
-    runs.appendTrack(track, 0, 599, styleAt);
+    runs.appendTrack(track, 0, 599, steps);
     expect(forwards.mock.calls.length).toBe(598);
     // a clear forgets them; another track has its own
     runs.clear();
-    runs.appendTrack(track, 0, 10, styleAt);
+    runs.appendTrack(track, 0, 10, steps);
     expect(forwards.mock.calls.length).toBe(598 + 11);
-    runs.appendTrack(trackOf(600, true, 0.01), 0, 10, styleAt);
+    runs.appendTrack(trackOf(600, true, 0.01), 0, 10, steps);
     expect(forwards.mock.calls.length).toBe(598 + 22);
   });
 
   it('converts only the points the run needs', async () => {
-    const { runs, forwards } = await twinTrails('gcj02');
+    const { runs, forwards } = await twinTrails('gcj02', 'page');
     const track = trackOf(600, true);
-    runs.appendTrack(track, 500, 520, styleAt);
+    runs.appendTrack(track, 500, 520, stepsOf(track));
     // points 500 to 520, and nothing before them
     expect(forwards.mock.calls.map(([point]) => point.longitude)).toEqual(
       Array.from({ length: 21 }, (_, index) => track.wgs84?.longitude[500 + index]),
@@ -846,51 +933,73 @@ describe("appending a run of a track's points in one call", () => {
   ] as const)(
     'takes the WGS-84 points as they come on %s, converting BD-09 only where they are missing',
     async (_, tiles, forwardsPerPoint) => {
-      const { runs, inverses, forwards } = await twinTrails(tiles);
+      const { runs, inverses, forwards } = await twinTrails(tiles, 'page');
       const track = trackOf(20, true);
       const wgs84 = track.wgs84 ?? {
         longitude: new Float64Array(0),
         latitude: new Float64Array(0),
       };
       wgs84.longitude[5] = Number.NaN;
-      runs.appendTrack(track, 0, 19, () => green);
+      runs.appendTrack(track, 0, 19, {
+        kinds: new Uint8Array(20).fill(1),
+        styles: [undefined, green],
+      });
       expect(inverses.mock.calls).toEqual([[pointOf(track, 5)]]);
       expect(forwards.mock.calls.length).toBe(19 * forwardsPerPoint);
       expect(runs.length).toBe(19);
     },
   );
 
-  it('knows a style again among few and among many, one with no number in it too', async () => {
-    const { runs } = await twinTrails('wgs84');
-    const track = trackOf(60, false);
-    const colours = Array.from({ length: 12 }, (_, index) => `#0000${(index + 10).toString(16)}`);
-    const odd: LineStyle = { color: '#123456', weight: Number.NaN, opacity: 0.7 };
-    const styleOf = (index: number): LineStyle =>
-      index % 5 === 0 ? { ...odd } : { color: colours[index % 12] ?? '', weight: 3, opacity: 0.7 };
-    runs.appendTrack(track, 0, 59, styleOf);
-    const { styles, styleOf: ids } = runs.columnsNow();
-    expect(styles).toHaveLength(13);
-    for (let index = 1; index < 60; index += 1) {
-      expect(styles[ids[index - 1] ?? -1]?.color).toBe(styleOf(index).color);
-    }
-  });
+  it.each(['worker', 'page'] as const)(
+    'knows a style again among few and among many, one with no number in it too (%s)',
+    async (where) => {
+      const twins = await twinTrails('wgs84', where);
+      const { each, runs } = twins;
+      const track = trackOf(60, false);
+      const colours = Array.from({ length: 12 }, (_, index) => `#0000${(index + 10).toString(16)}`);
+      const odd: LineStyle = { color: '#123456', weight: Number.NaN, opacity: 0.7 };
+      // kinds 0 to 11 a colour each, kind 12 the odd one; every call with styles of its own
+      const styles = () => [
+        ...colours.map((color) => ({ color, weight: 3, opacity: 0.7 })),
+        { ...odd },
+      ];
+      const kinds = Uint8Array.from({ length: 60 }, (_, index) =>
+        index % 5 === 0 ? 12 : index % 12,
+      );
+      const styleOf = (index: number) => styles()[kinds[index] ?? 0];
+      for (const [from, to] of [
+        [0, 30],
+        [30, 59],
+      ] as const) {
+        runs.appendTrack(track, from, to, { kinds, styles: styles() });
+        appendEach(each, track, from, to, styleOf);
+      }
+      twins.runFrames();
+      expectTwinsAlike(twins, where);
+      expect(runs.columnsNow().styles).toHaveLength(13);
+    },
+  );
 
-  it('takes a style object changed between points by its fields of the moment', async () => {
-    const { each, runs } = await twinTrails('wgs84');
+  it('takes a style object changed between runs by its fields of the moment', async () => {
+    const twins = await twinTrails('wgs84');
+    const { each, runs } = twins;
     const track = trackOf(60, false);
-    // one object for every point, its colour and weight changed every few points
+    // one object for the driving kind, its colour and weight changed between runs
     const shared: LineStyle = { ...green };
-    const changing = (index: number): LineStyle => {
-      shared.color = index % 6 < 3 ? green.color : red.color;
-      shared.weight = index % 10 < 5 ? 3 : 5;
-      return shared;
-    };
-    for (let index = 1; index < 60; index += 1) {
-      each.append(pointOf(track, index - 1), pointOf(track, index), { ...changing(index) });
+    const steps: TrailSteps = { kinds: new Uint8Array(60).fill(1), styles: [undefined, shared] };
+    for (const [from, to, color, weight] of [
+      [0, 20, green.color, 3],
+      [20, 40, red.color, 3],
+      [40, 59, red.color, 5],
+    ] as const) {
+      shared.color = color;
+      shared.weight = weight;
+      runs.appendTrack(track, from, to, steps);
+      appendEach(each, track, from, to, () => ({ ...shared }));
     }
-    runs.appendTrack(track, 0, 59, changing);
-    expect(runs.columnsNow()).toEqual(each.columnsNow());
-    expect(runs.columnsNow().styles).toHaveLength(4);
+    twins.runFrames();
+    expectTwinsAlike(twins, 'worker');
+    expect(runs.columnsNow().styles).toHaveLength(3);
   });
 
   it.each([
@@ -898,17 +1007,20 @@ describe("appending a run of a track's points in one call", () => {
     ['beyond its columns', 1000],
     ['not a number', Number.NaN],
   ])('reads a track whose count is %s as far as its points go', async (_, count) => {
-    const { each, runs } = await twinTrails('wgs84');
+    const twins = await twinTrails('wgs84');
+    const { each, runs } = twins;
     const track = { ...trackOf(60, true), count };
     appendEach(each, track, 0, 100);
-    runs.appendTrack(track, 0, 100, styleAt);
-    expect(runs.columnsNow()).toEqual(each.columnsNow());
+    runs.appendTrack(track, 0, 100, stepsOf(track));
+    twins.runFrames();
+    expectTwinsAlike(twins, 'worker');
   });
 
   it('takes nothing once its view is destroyed', async () => {
     const { runs, frames } = await twinTrails('wgs84');
     runs.end();
-    runs.appendTrack(trackOf(50, true), 0, 49, styleAt);
+    const track = trackOf(50, true);
+    runs.appendTrack(track, 0, 49, stepsOf(track));
     expect([runs.length, frames.length]).toEqual([0, 0]);
   });
 });

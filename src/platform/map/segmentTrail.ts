@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { Datum } from './datum';
-import type { LineStyle, MapPoint, SegmentTrail, TrailTrack } from './definitions';
+import type { LineStyle, MapPoint, SegmentTrail, TrailSteps, TrailTrack } from './definitions';
 import {
   boxSegments,
   clearTrail,
@@ -9,13 +9,27 @@ import {
   trailColumns,
   type TrailColumns,
   BLOCK,
-  BlockBoxes,
   type TrailFrame,
   type TrailLook,
-  worldX,
-  worldY,
 } from './trailDrawing';
 import { SPARE_SEGMENTS, type TrailSpare, type TrailWorkerPort } from './trailProtocol';
+import {
+  lastDrawnStep,
+  mercator,
+  NO_STYLE,
+  pointsOf,
+  runOf,
+  sameTrack,
+  segmentCounts,
+  projectPoint,
+  type SegmentCounts,
+  TrackPixels,
+  runProjection,
+  writeRun,
+  type RunStart,
+  type TrackProjection,
+  type WorldProjection,
+} from './trackRun';
 
 /**
  * The canvas reaches this far beyond each edge of the view, so a short pan
@@ -92,6 +106,12 @@ interface PendingPlacement {
 export class WebSegmentTrail implements SegmentTrail {
   private columns: TrailColumns = trailColumns(INITIAL_CAPACITY);
   private count = 0;
+  /**
+   * The slot the columns start at. Where the page draws, 0; where a worker
+   * draws, the page keeps only the segments it has not sent yet, so a long
+   * trail costs the page no copy of its own.
+   */
+  private base = 0;
   private drawnCount = 0;
   private redrawAll = true;
   private frameQueued = false;
@@ -120,6 +140,10 @@ export class WebSegmentTrail implements SegmentTrail {
   private placement: PendingPlacement | undefined;
   /** The last track appended from, projected as far as asked. */
   private pixels: TrackPixels | undefined;
+  /** The track and steps of the last run, with their segment counts. */
+  private source: TrackSource | undefined;
+  /** The track the worker holds, and its steps' kinds. */
+  private heldByWorker: { track: TrailTrack; kinds: Uint8Array } | undefined;
   /** Buffers the worker handed back, for the next large append. */
   private spare: SpareBuffers | undefined;
 
@@ -144,9 +168,9 @@ export class WebSegmentTrail implements SegmentTrail {
 
   append(from: MapPoint, to: MapPoint, style: LineStyle): void {
     if (this.ended || !finite(from) || !finite(to)) return;
-    if (this.count === this.columns.styleOf.length) this.grow();
+    this.reserve(this.count - this.base + 1);
     const { ends, styleOf, joins } = this.columns;
-    const slot = this.count;
+    const slot = this.count - this.base;
     const at = slot * 4;
     if (this.lastPoint !== undefined && samePoint(from, this.lastPoint)) {
       ends[at] = this.lastX;
@@ -165,82 +189,17 @@ export class WebSegmentTrail implements SegmentTrail {
     this.queueFrame();
   }
 
-  appendTrack(
-    track: TrailTrack,
-    from: number,
-    to: number,
-    styleAt: (index: number) => LineStyle | undefined,
-  ): void {
+  appendTrack(track: TrailTrack, from: number, to: number, steps: TrailSteps): void {
     if (this.ended) return;
-    const { longitude, latitude } = track;
-    const first = Math.max(1, Math.floor(from) + 1);
-    const last = Math.min(
-      Math.floor(to),
-      track.count - 1,
-      longitude.length - 1,
-      latitude.length - 1,
-    );
-    if (!(first <= last)) return;
-    const pixels = this.pixelsOf(track);
-    this.reserve(this.count + last - first + 1);
-    const { ends, styleOf, joins } = this.columns;
-    const { x, y, state } = pixels;
-    const boxes = new BlockBoxes(this.columns.boxes);
-    const start = this.count;
-    const before = this.lastPoint;
-    let slot = start;
-    /** The track point the last segment ended at; -1 while that is the end of an earlier call. */
-    let lastIndex = -1;
-    let lastX = this.lastX;
-    let lastY = this.lastY;
-    for (let index = first; index <= last; index += 1) {
-      const style = styleAt(index);
-      if (!style) continue;
-      if (
-        (state[index - 1] || pixels.look(index - 1)) !== DRAWABLE ||
-        (state[index] || pixels.look(index)) !== DRAWABLE
-      )
-        continue;
-      // a segment starting at the BD-09 point the last one ended at starts
-      // at its pixels, as `append` keeps them
-      const fromLast =
-        lastIndex >= 0
-          ? (longitude[lastIndex] ?? 0) === (longitude[index - 1] ?? 0) &&
-            (latitude[lastIndex] ?? 0) === (latitude[index - 1] ?? 0)
-          : before !== undefined &&
-            before.longitude === longitude[index - 1] &&
-            before.latitude === latitude[index - 1];
-      const x0 = fromLast ? lastX : (x[index - 1] ?? 0);
-      const y0 = fromLast ? lastY : (y[index - 1] ?? 0);
-      const x1 = x[index] ?? 0;
-      const y1 = y[index] ?? 0;
-      const at = slot * 4;
-      ends[at] = x0;
-      ends[at + 1] = y0;
-      ends[at + 2] = x1;
-      ends[at + 3] = y1;
-      boxes.add(slot, x0, y0, x1, y1);
-      const joined = slot > 0 && x0 === ends[at - 2] && y0 === ends[at - 1];
-      const styleId = this.styleId(style);
-      styleOf[slot] = styleId;
-      joins[slot] = joined && styleOf[slot - 1] === styleId ? 1 : 0;
-      lastIndex = index;
-      lastX = x1;
-      lastY = y1;
-      slot += 1;
-    }
-    if (slot === start) return;
-    boxes.flush();
-    this.count = slot;
-    this.lastPoint = {
-      longitude: longitude[lastIndex] ?? Number.NaN,
-      latitude: latitude[lastIndex] ?? Number.NaN,
-    };
-    this.lastX = lastX;
-    this.lastY = lastY;
-    this.queueFrame();
+    const run = runOf(track, from, to);
+    if (!run) return;
+    const source = this.sourceOf(track, steps);
+    const styleIds = this.styleIdsOf(source, run);
+    if (!styleIds) return;
+    const worker = this.workerForRuns();
+    if (worker) this.runInWorker(worker, source, styleIds, run);
+    else this.runHere(source, styleIds, run);
   }
-
   clear(): void {
     this.pixels = undefined;
     this.truncate(0);
@@ -251,6 +210,7 @@ export class WebSegmentTrail implements SegmentTrail {
     const keep = Math.max(0, Math.min(this.count, Math.floor(length)));
     if (keep === this.count) return;
     this.count = keep;
+    this.base = Math.min(this.base, keep);
     this.drawnCount = Math.min(this.drawnCount, keep);
     this.lastPoint = undefined;
     this.redrawAll = true;
@@ -270,14 +230,18 @@ export class WebSegmentTrail implements SegmentTrail {
     this.worker = undefined;
     this.removeCanvas();
     this.pixels = undefined;
+    this.source = undefined;
+    this.heldByWorker = undefined;
     this.spare = undefined;
     this.count = 0;
+    this.base = 0;
     this.drawnCount = 0;
   }
 
   /**
-   * The trail's columns as they stand, cut to its segments, with where the
-   * last segment ended (for tests).
+   * The columns the page holds, cut to their segments (where the page draws,
+   * the whole trail; where a worker draws, what it has not sent yet), with
+   * the styles and where the last segment ended (for tests).
    */
   columnsNow(): {
     ends: Float64Array;
@@ -289,11 +253,12 @@ export class WebSegmentTrail implements SegmentTrail {
     lastEnd: [number, number];
   } {
     const { ends, styleOf, joins, boxes } = this.columns;
+    const held = this.count - this.base;
     return {
-      ends: ends.slice(0, this.count * 4),
-      styleOf: styleOf.slice(0, this.count),
-      joins: joins.slice(0, this.count),
-      boxes: boxes.slice(0, Math.ceil(this.count / BLOCK) * 4),
+      ends: ends.slice(0, held * 4),
+      styleOf: styleOf.slice(0, held),
+      joins: joins.slice(0, held),
+      boxes: boxes.slice(0, Math.ceil(held / BLOCK) * 4),
       styles: this.styles.map((style) => ({ ...style })),
       lastPoint: this.lastPoint && { ...this.lastPoint },
       lastEnd: [this.lastX, this.lastY],
@@ -306,37 +271,189 @@ export class WebSegmentTrail implements SegmentTrail {
     this.columns.ends[at + 1] = projected.y;
   }
 
-  private grow(): void {
-    this.columns = grownColumns(this.columns, this.columns.styleOf.length * 2);
-  }
-
-  /** Room for `segments` segments, grown by doubling as `append` grows it. */
+  /** Room for `segments` segments held, grown by doubling as `append` grows it. */
   private reserve(segments: number): void {
     let capacity = this.columns.styleOf.length;
     while (capacity < segments) capacity *= 2;
     if (capacity > this.columns.styleOf.length) this.columns = grownColumns(this.columns, capacity);
   }
 
+  /**
+   * The track and steps of a run, with how many segments its steps draw up
+   * to each point: those of the call before where they are the same.
+   */
+  private sourceOf(track: TrailTrack, steps: TrailSteps): TrackSource {
+    const styled = steps.styles.map((style) => style !== undefined);
+    const kept = this.source;
+    if (
+      kept &&
+      sameTrack(kept.track, track) &&
+      kept.steps.kinds === steps.kinds &&
+      kept.styled.length === styled.length &&
+      kept.styled.every((each, kind) => each === styled[kind])
+    ) {
+      return { ...kept, steps };
+    }
+    const source = { track, steps, styled, counts: segmentCounts(track, steps.kinds, styled) };
+    this.source = source;
+    return source;
+  }
+
+  /**
+   * The style index of each step kind the run draws, the styles taken in
+   * the order their first segments come, as appending in turn takes them;
+   * `undefined` where the run draws nothing.
+   */
+  private styleIdsOf(source: TrackSource, run: TrackRun): Int32Array | undefined {
+    const { counts, steps } = source;
+    if ((counts.counts[run.last] ?? 0) === (counts.counts[run.first - 1] ?? 0)) return undefined;
+    const ids = new Int32Array(steps.styles.length).fill(NO_STYLE);
+    const firsts: Array<{ kind: number; index: number }> = [];
+    steps.styles.forEach((style, kind) => {
+      if (!style) return;
+      // a style the trail knows has its index whatever comes first
+      const known = this.knownStyleId(style);
+      if (known !== undefined) ids[kind] = known;
+      else {
+        const index = firstOfKindIn(source, kind, run);
+        if (index >= 0) firsts.push({ kind, index });
+      }
+    });
+    firsts.sort((a, b) => a.index - b.index);
+    for (const { kind } of firsts) {
+      const style = steps.styles[kind];
+      if (style) ids[kind] = this.styleId(style);
+    }
+    return ids;
+  }
+
+  /** Where the trail's last segment ended, for a run going on from there. */
+  private runStart(): RunStart | undefined {
+    const last = this.lastPoint;
+    return (
+      last && { longitude: last.longitude, latitude: last.latitude, x: this.lastX, y: this.lastY }
+    );
+  }
+
+  /** The run's segments written here, where the page draws or has no worker to build them. */
+  private runHere(source: TrackSource, styleIds: Int32Array, run: TrackRun): void {
+    const pixels = this.pixelsOf(source.track);
+    const at = this.count - this.base;
+    this.reserve(at + run.last - run.first + 1);
+    const { kinds } = source.steps;
+    const end = writeRun(this.columns, at, pixels, kinds, styleIds, run, this.runStart());
+    if (end.count === at) return;
+    this.count = this.base + end.count;
+    this.ranTo(source.track, end.lastIndex, end.lastX, end.lastY);
+  }
+
+  /**
+   * The run built by the worker, from the track it holds: the page sends a
+   * few numbers and works out only how many segments that makes and where
+   * the last one ends.
+   */
+  private runInWorker(
+    worker: TrailWorkerPort,
+    source: TrackSource,
+    styleIds: Int32Array,
+    run: TrackRun,
+  ): void {
+    const datum = this.host.datum;
+    if (!datum) return;
+    this.sendPending(worker);
+    const { track, steps } = source;
+    const { counts } = source.counts;
+    if (!this.workerHolds(track, steps.kinds)) {
+      const copy = trackCopy(track);
+      const kinds = steps.kinds.slice(0, copy.track.count);
+      worker.postMessage({ kind: 'track', track: copy.track, kinds, tiles: datum.tiles }, [
+        ...copy.buffers,
+        kinds.buffer,
+      ]);
+      this.heldByWorker = { track, kinds: steps.kinds };
+    }
+    const before = this.runStart();
+    worker.postMessage({
+      kind: 'run',
+      at: this.count,
+      first: run.first,
+      last: run.last,
+      styleIds,
+      ...(before ? { before } : {}),
+    });
+    const lastIndex = lastDrawnStep(counts, run.first, run.last);
+    // the last end by the worker's own projection, so the next segment starts at its very pixels
+    const x = new Float64Array(1);
+    const y = new Float64Array(1);
+    projectPoint(track, lastIndex, runProjection(datum.conversions), x, y, 0);
+    this.count += (counts[run.last] ?? 0) - (counts[run.first - 1] ?? 0);
+    this.sent = this.count;
+    this.base = this.count;
+    this.ranTo(track, lastIndex, x[0] ?? 0, y[0] ?? 0);
+  }
+
+  /** A run ended at track point `lastIndex`, at these pixels. */
+  private ranTo(track: TrailTrack, lastIndex: number, x: number, y: number): void {
+    this.lastPoint = {
+      longitude: track.longitude[lastIndex] ?? Number.NaN,
+      latitude: track.latitude[lastIndex] ?? Number.NaN,
+    };
+    this.lastX = x;
+    this.lastY = y;
+    this.queueFrame();
+  }
+
+  /**
+   * The worker that builds runs, the canvas handed to it now if not yet; none
+   * where it could not convert the points as the view does.
+   */
+  private workerForRuns(): TrailWorkerPort | undefined {
+    if (!this.host.datum || this.host.map.options.crs !== L.CRS.EPSG3857) return undefined;
+    if (!this.canvas) this.createCanvas();
+    return this.worker;
+  }
+
+  private workerHolds(track: TrailTrack, kinds: Uint8Array): boolean {
+    const held = this.heldByWorker;
+    return held !== undefined && held.kinds === kinds && sameTrack(held.track, track);
+  }
+
   /** The projected points of `track`: those kept from an earlier call where it is the same track. */
   private pixelsOf(track: TrailTrack): TrackPixels {
     const kept = this.pixels;
     if (kept?.isOf(track)) return kept;
-    const map = this.host.map;
-    // the map's own projection, inlined where it is the usual one
+    const pixels = new TrackPixels(track, this.projection());
+    this.pixels = pixels;
+    return pixels;
+  }
+
+  /**
+   * How the page projects a track's points: the map's own projection
+   * (inlined where it is the usual one), the WGS-84 columns used only where
+   * the view says what WGS-84 is on its tiles.
+   */
+  private projection(): TrackProjection {
+    const { host } = this;
+    const map = host.map;
+    const datum = host.datum;
     const toWorld: WorldProjection =
       map.options.crs === L.CRS.EPSG3857
-        ? (lng, lat, x, y, index) => {
-            x[index] = worldX(lng);
-            y[index] = worldY(lat);
-          }
+        ? mercator
         : (lng, lat, x, y, index) => {
             const projected = map.project(L.latLng(lat, lng), 0);
             x[index] = projected.x;
             y[index] = projected.y;
           };
-    const pixels = new TrackPixels(track, this.host, toWorld);
-    this.pixels = pixels;
-    return pixels;
+    return {
+      wgs84: datum && {
+        toTile: datum.tilesAreWgs84 ? undefined : (point) => datum.wgs84ToTile(point),
+      },
+      bd09ToTile: (point) => {
+        const latLng = host.toLatLng(point);
+        return { longitude: latLng.lng, latitude: latLng.lat };
+      },
+      toWorld,
+    };
   }
 
   private styleId(style: LineStyle): number {
@@ -568,15 +685,7 @@ export class WebSegmentTrail implements SegmentTrail {
       worker.postMessage({ kind: 'look', look: this.look });
       this.lookSent = true;
     }
-    if (this.sent < this.count) {
-      const slice = this.outgoing(this.sent, this.count);
-      worker.postMessage({ kind: 'append', at: this.sent, ...slice }, [
-        slice.ends.buffer,
-        slice.styleOf.buffer,
-        slice.joins.buffer,
-      ]);
-      this.sent = this.count;
-    }
+    this.sendPending(worker);
     const id = this.nextDraw++;
     worker.postMessage({ kind: 'draw', id, frame: coverage.frame, full, from, to: this.count });
     if (!full) return;
@@ -586,22 +695,30 @@ export class WebSegmentTrail implements SegmentTrail {
     this.placement = { id, coverage };
   }
 
+  /** The segments the worker does not hold yet, at their slots. */
+  private sendPending(worker: TrailWorkerPort): void {
+    if (this.sent >= this.count) return;
+    const slice = this.outgoing(this.sent - this.base, this.count - this.base);
+    worker.postMessage({ kind: 'append', at: this.sent, ...slice }, [
+      slice.ends.buffer,
+      slice.styleOf.buffer,
+    ]);
+    this.sent = this.count;
+    this.base = this.count;
+  }
+
   /**
-   * The segments [from, to) as the worker takes them: a large run in the
+   * The held segments [from, to) as the worker takes them: a large run in the
    * buffers it handed back where they have room, else in fresh ones.
    */
-  private outgoing(
-    from: number,
-    to: number,
-  ): { ends: Float64Array; styleOf: Uint16Array; joins: Uint8Array } {
-    const { ends, styleOf, joins } = this.columns;
+  private outgoing(from: number, to: number): { ends: Float64Array; styleOf: Uint16Array } {
+    const { ends, styleOf } = this.columns;
     const spare = this.spare;
     const added = to - from;
     if (added < SPARE_SEGMENTS || !spare || spare.capacity < added) {
       return {
         ends: ends.slice(from * 4, to * 4),
         styleOf: styleOf.slice(from, to),
-        joins: joins.slice(from, to),
       };
     }
     // the buffers go to the worker with the message
@@ -609,11 +726,9 @@ export class WebSegmentTrail implements SegmentTrail {
     const slice = {
       ends: new Float64Array(spare.ends, 0, added * 4),
       styleOf: new Uint16Array(spare.styleOf, 0, added),
-      joins: new Uint8Array(spare.joins, 0, added),
     };
     slice.ends.set(ends.subarray(from * 4, to * 4));
     slice.styleOf.set(styleOf.subarray(from, to));
-    slice.joins.set(joins.subarray(from, to));
     return slice;
   }
 
@@ -651,8 +766,7 @@ function isSpare(data: unknown): data is TrailSpare {
   return (
     spare.kind === 'spare' &&
     spare.ends instanceof Float64Array &&
-    spare.styleOf instanceof Uint16Array &&
-    spare.joins instanceof Uint8Array
+    spare.styleOf instanceof Uint16Array
   );
 }
 
@@ -660,26 +774,76 @@ function isSpare(data: unknown): data is TrailSpare {
 interface SpareBuffers {
   ends: ArrayBuffer;
   styleOf: ArrayBuffer;
-  joins: ArrayBuffer;
   capacity: number;
 }
 
-function spareBuffers({ ends, styleOf, joins }: TrailSpare): SpareBuffers | undefined {
-  const buffers = [ends.buffer, styleOf.buffer, joins.buffer];
-  // three distinct buffers, or the next message could not move them
-  if (!buffers.every((buffer) => buffer instanceof ArrayBuffer) || new Set(buffers).size !== 3) {
+function spareBuffers({ ends, styleOf }: TrailSpare): SpareBuffers | undefined {
+  // two distinct buffers, or the next message could not move them
+  if (
+    !(ends.buffer instanceof ArrayBuffer) ||
+    !(styleOf.buffer instanceof ArrayBuffer) ||
+    ends.buffer === styleOf.buffer
+  ) {
     return undefined;
   }
   return {
-    ends: ends.buffer as ArrayBuffer,
-    styleOf: styleOf.buffer as ArrayBuffer,
-    joins: joins.buffer as ArrayBuffer,
+    ends: ends.buffer,
+    styleOf: styleOf.buffer,
     capacity: Math.min(
       Math.floor(ends.buffer.byteLength / (4 * Float64Array.BYTES_PER_ELEMENT)),
       Math.floor(styleOf.buffer.byteLength / Uint16Array.BYTES_PER_ELEMENT),
-      joins.buffer.byteLength,
     ),
   };
+}
+
+/** The track and steps of a run, with how many segments the steps up to each point draw. */
+interface TrackSource {
+  track: TrailTrack;
+  steps: TrailSteps;
+  /** Per step kind: whether it has a style. */
+  styled: boolean[];
+  counts: SegmentCounts;
+}
+
+/**
+ * The first step of `kind` in the run that draws a segment; -1 for none.
+ * Where the track's first such step comes before the run, the run is looked
+ * through.
+ */
+function firstOfKindIn(source: TrackSource, kind: number, run: TrackRun): number {
+  const first = source.counts.firstOfKind[kind] ?? -1;
+  const last = source.counts.lastOfKind[kind] ?? -1;
+  if (first < 0 || first > run.last || last < run.first) return -1;
+  if (first >= run.first) return first;
+  const { counts } = source.counts;
+  const { kinds } = source.steps;
+  for (let index = run.first; index <= run.last; index += 1) {
+    if (kinds[index] === kind && counts[index] !== counts[index - 1]) return index;
+  }
+  return -1;
+}
+
+type TrackRun = { first: number; last: number };
+
+/**
+ * A copy of the track's columns, cut to its points, for the worker to take:
+ * the copies move with the message, where cloning the columns (and the
+ * room beyond their points) would cost the page several times as much.
+ */
+function trackCopy(track: TrailTrack): { track: TrailTrack; buffers: ArrayBuffer[] } {
+  const count = pointsOf(track);
+  const cut = (column: Float64Array) => column.slice(0, count);
+  const copy: TrailTrack = {
+    count,
+    longitude: cut(track.longitude),
+    latitude: cut(track.latitude),
+    ...(track.wgs84
+      ? { wgs84: { longitude: cut(track.wgs84.longitude), latitude: cut(track.wgs84.latitude) } }
+      : {}),
+  };
+  const columns = [copy.longitude, copy.latitude, copy.wgs84?.longitude, copy.wgs84?.latitude];
+  const buffers = columns.flatMap((column) => (column ? [column.buffer as ArrayBuffer] : []));
+  return { track: copy, buffers };
 }
 
 function finite(point: MapPoint | undefined): point is MapPoint {
@@ -701,84 +865,4 @@ function styleKey(style: LineStyle): string {
 
 function samePoint(a: MapPoint, b: MapPoint): boolean {
   return a.longitude === b.longitude && a.latitude === b.latitude;
-}
-
-/** Writes the world pixels at zoom 0 of a point in the tiles' datum into slot `index`. */
-type WorldProjection = (
-  longitude: number,
-  latitude: number,
-  x: Float64Array,
-  y: Float64Array,
-  index: number,
-) => void;
-
-/** A track point's state in `TrackPixels` once looked at (0 before): projected, or not finite. */
-const DRAWABLE = 1;
-const NOT_FINITE = 2;
-
-/**
- * A track's points in world pixels at zoom 0, each converted the first time
- * a segment needs it: a seek back and forward again converts nothing. The
- * points the app gives in WGS-84 take only the cheap forward step to the
- * tiles' datum (none for WGS-84 tiles); the others the BD-09 inverse.
- */
-class TrackPixels {
-  readonly x: Float64Array;
-  readonly y: Float64Array;
-  /** Per point: 0 until looked at, then `DRAWABLE` or `NOT_FINITE`. */
-  readonly state: Uint8Array;
-  private readonly wgs84: { longitude: Float64Array; latitude: Float64Array } | undefined;
-
-  constructor(
-    private readonly track: TrailTrack,
-    private readonly host: TrailHost,
-    private readonly toWorld: WorldProjection,
-  ) {
-    const size = Math.max(
-      0,
-      Math.floor(Math.min(track.count, track.longitude.length, track.latitude.length)) || 0,
-    );
-    this.x = new Float64Array(size);
-    this.y = new Float64Array(size);
-    this.state = new Uint8Array(size);
-    // without the view's datum the trail cannot tell what WGS-84 is on its tiles
-    this.wgs84 = host.datum ? track.wgs84 : undefined;
-  }
-
-  /** Whether these are the points of `track` (the same columns). */
-  isOf(track: TrailTrack): boolean {
-    const { track: own } = this;
-    return (
-      track.longitude === own.longitude &&
-      track.latitude === own.latitude &&
-      track.count === own.count &&
-      track.wgs84?.longitude === own.wgs84?.longitude &&
-      track.wgs84?.latitude === own.wgs84?.latitude
-    );
-  }
-
-  /** Projects point `index` (one not looked at yet) where its BD-09 point is finite; its state. */
-  look(index: number): number {
-    const bd09Longitude = this.track.longitude[index] ?? Number.NaN;
-    const bd09Latitude = this.track.latitude[index] ?? Number.NaN;
-    if (!Number.isFinite(bd09Longitude) || !Number.isFinite(bd09Latitude)) {
-      this.state[index] = NOT_FINITE;
-      return NOT_FINITE;
-    }
-    this.state[index] = DRAWABLE;
-    const datum = this.host.datum;
-    const longitude = this.wgs84?.longitude[index] ?? Number.NaN;
-    const latitude = this.wgs84?.latitude[index] ?? Number.NaN;
-    if (datum && Number.isFinite(longitude) && Number.isFinite(latitude)) {
-      if (datum.tilesAreWgs84) this.toWorld(longitude, latitude, this.x, this.y, index);
-      else {
-        const tile = datum.wgs84ToTile({ longitude, latitude });
-        this.toWorld(tile.longitude, tile.latitude, this.x, this.y, index);
-      }
-      return DRAWABLE;
-    }
-    const latLng = this.host.toLatLng({ longitude: bd09Longitude, latitude: bd09Latitude });
-    this.toWorld(latLng.lng, latLng.lat, this.x, this.y, index);
-    return DRAWABLE;
-  }
 }

@@ -11,6 +11,7 @@ import type {
   MarkerOptions,
   PlaceOfInterest,
   SegmentTrail,
+  TrailSteps,
   TrailTrack,
 } from '../../../src/platform/map/definitions';
 import { webCoords } from '../../../src/platform/coords/web';
@@ -708,7 +709,13 @@ export function describeMapConformance(
           },
         };
       };
-      /** A replay's styles by step: every seventh draws nothing, every fifth is red. */
+      /** A replay's steps: every seventh draws nothing, every fifth is red. */
+      const stepsOf = (count: number): TrailSteps => ({
+        kinds: Uint8Array.from({ length: count }, (_, index) =>
+          index % 7 === 3 ? 0 : index % 5 === 0 ? 1 : 2,
+        ),
+        styles: [undefined, red, green],
+      });
       const styleAt = (index: number) =>
         index % 7 === 3 ? undefined : index % 5 === 0 ? red : green;
       /** The contract's own words: each segment of the run appended in turn. */
@@ -729,8 +736,9 @@ export function describeMapConformance(
           const track = trackOf(80, withWgs84);
           const runs = view.createSegmentTrail();
           const each = view.createSegmentTrail();
+          const steps = stepsOf(track.count);
           const both = (from: number, to: number) => {
-            runs.appendTrack(track, from, to, styleAt);
+            runs.appendTrack(track, from, to, steps);
             appendEach(each, track, from, to);
             expect(runs.length).toBe(each.length);
           };
@@ -760,7 +768,7 @@ export function describeMapConformance(
           expect(probe.trailSegments()).toBe(20);
           // a destroyed view's trail takes none
           view.destroy();
-          runs.appendTrack(track, 12, 79, styleAt);
+          runs.appendTrack(track, 12, 79, steps);
           expect(runs.length).toBe(0);
         }
       });
