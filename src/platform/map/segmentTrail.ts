@@ -18,15 +18,15 @@ import {
   mercator,
   NO_STYLE,
   pointsOf,
+  projectPoint,
   runOf,
+  runProjection,
   sameTrack,
   segmentCounts,
-  projectPoint,
-  type SegmentCounts,
   TrackPixels,
-  runProjection,
   writeRun,
   type RunStart,
+  type SegmentCounts,
   type TrackProjection,
   type WorldProjection,
 } from './trackRun';
@@ -200,6 +200,7 @@ export class WebSegmentTrail implements SegmentTrail {
     if (worker) this.runInWorker(worker, source, styleIds, run);
     else this.runHere(source, styleIds, run);
   }
+
   clear(): void {
     this.pixels = undefined;
     this.truncate(0);
