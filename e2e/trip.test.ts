@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedFleet } from '../server/fleet';
 import { expectNoSeriousViolations } from './support/axe';
@@ -79,6 +80,41 @@ async function drag(
   await touch.detach();
 }
 
+/** The map's panes that are not the replay's line. */
+const NOT_THE_LINE = ['tile', 'marker', 'shadow', 'popup', 'tooltip']
+  .map((pane) => `.leaflet-${pane}-pane`)
+  .join(', ');
+
+/**
+ * How many pixels of the map show the replay's line, its green or its red,
+ * on a picture taken with everything else on the map hidden: the line's
+ * worker draws it, so only a picture of the page tells it was drawn.
+ */
+async function linePixels(page: Page, map: Locator): Promise<number> {
+  const mapArea = map.locator('.leaflet-container');
+  await page.evaluate((panes) => {
+    for (const pane of document.querySelectorAll<HTMLElement>(panes)) pane.style.opacity = '0';
+  }, NOT_THE_LINE);
+  const shot = await mapArea.screenshot();
+  await page.evaluate((panes) => {
+    for (const pane of document.querySelectorAll<HTMLElement>(panes)) pane.style.opacity = '';
+  }, NOT_THE_LINE);
+  const image = await loadImage(shot);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let pixels = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    const [red = 0, green = 0, blue = 0] = [data[at], data[at + 1], data[at + 2]];
+    const greenLine = green - red > 50 && green - blue > 30;
+    // the line's red, not the progress bar's orange above the map
+    const redLine = red - green > 70 && Math.abs(green - blue) < 30;
+    if (greenLine || redLine) pixels += 1;
+  }
+  return pixels;
+}
+
 describe('the trip of a replayed track', () => {
   it('seeks by a drag on the bar, sums the trip up and moves the replay to a stop', async () => {
     const page = await signedInDealer(stack);
@@ -117,6 +153,14 @@ describe('the trip of a replayed track', () => {
     ]);
     await expectNoSeriousViolations(page, 'a sought replay');
     await picture(page, 'trip-sought');
+    // the line up to the middle stands on the map; back to the start it goes, to the end it comes again
+    await expect.poll(() => linePixels(page, map), { timeout: 5_000 }).toBeGreaterThan(100);
+    await bar.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => linePixels(page, map), { timeout: 5_000 }).toBe(0);
+    await page.keyboard.press('End');
+    await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('100');
+    await expect.poll(() => linePixels(page, map), { timeout: 5_000 }).toBeGreaterThan(100);
 
     await map.locator('[data-id="trip-open"]').click();
     const sheet = map.locator('[data-id="trip-sheet"]');
