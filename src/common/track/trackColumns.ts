@@ -34,8 +34,17 @@ type ToWgs84 = (point: { longitude: number; latitude: number }) => {
   latitude: number;
 };
 
-/** The columns' points converted to WGS-84, one conversion each (in the worker, off the UI thread). */
-export function wgs84Columns(columns: TrackColumns, toWgs84: ToWgs84): Wgs84Columns {
+/** A conversion of whole columns, which may use each point to start on the next. */
+export interface Wgs84ColumnConversion {
+  columns(track: Wgs84Columns, count: number): Wgs84Columns;
+}
+
+/** How points reach WGS-84: one at a time, or a whole track's columns at once. */
+export type Wgs84Conversion = ToWgs84 | Wgs84ColumnConversion;
+
+/** The columns' points converted to WGS-84 (in the worker, off the UI thread). */
+export function wgs84Columns(columns: TrackColumns, toWgs84: Wgs84Conversion): Wgs84Columns {
+  if (typeof toWgs84 !== 'function') return toWgs84.columns(columns, columns.count);
   const { count } = columns;
   const longitude = new Float64Array(count);
   const latitude = new Float64Array(count);

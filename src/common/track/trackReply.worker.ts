@@ -1,4 +1,4 @@
-import { webCoords } from '../../platform/coords/web';
+import { bd09ToWgs84Columns, webCoords } from '../../platform/coords/web';
 import { utf8Text } from '../../platform/crypto/utf8';
 import { webCrypto } from '../../platform/crypto/web';
 import type { TrackCodec } from './trackOpening';
@@ -15,7 +15,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const codec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, utf8Text };
-const handle = createTrackHandler(codec, webCoords.distance, webCoords.bd09ToWgs84);
+const handle = createTrackHandler(codec, webCoords.distance, { columns: bd09ToWgs84Columns });
 
 scope.onmessage = (event) => {
   const answer = handle(event.data);

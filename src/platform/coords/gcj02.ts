@@ -61,8 +61,17 @@ function shifted(point: LngLat): LngLat {
 
 /** The WGS-84 point that `wgs84ToGcj02` takes to `point`. */
 export function gcj02ToWgs84(point: LngLat): LngLat {
+  return gcj02ToWgs84From(point, point);
+}
+
+/**
+ * As `gcj02ToWgs84`, with the steps begun at `start`: a guess near the answer
+ * (a neighbouring point's offset) saves steps, and the answer still meets the
+ * same residual.
+ */
+export function gcj02ToWgs84From(point: LngLat, start: LngLat): LngLat {
   // The steps use the offset without the box: near its edge a step may fall
   // just outside, where the boxed conversion would stop shifting and the
   // steps would swing between two points.
-  return isInChina(point) ? invert(shifted, point, point) : { ...point };
+  return isInChina(point) ? invert(shifted, point, start) : { ...point };
 }

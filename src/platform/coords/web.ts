@@ -2,6 +2,9 @@ import { bd09ToGcj02, gcj02ToBd09 } from './bd09';
 import type { CoordinateKit, LngLat } from './definitions';
 import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02';
 
+// whole columns at once, for the track worker's WGS-84 columns
+export { bd09ToWgs84Columns, type LngLatColumns } from './columns';
+
 /** The WGS-84 mean radius (IUGG), in metres. */
 const earthRadius = 6371008.8;
 
