@@ -15,6 +15,7 @@ const benches = [
   'trackOpen.ts',
   'trackReplay.ts',
   'tripSummary.ts',
+  'wgs84Columns.ts',
   'gpx.ts',
   'compression.ts',
 ];
