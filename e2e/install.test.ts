@@ -226,6 +226,12 @@ describe('the installable app', () => {
       await homeShell(start);
       await start.getByText(text).waitFor({ timeout: 10_000 });
       expect(missing).toEqual([]);
+      // the ad pictures do not come: each slide shows its title, none a broken picture
+      await expect
+        .poll(() => start.locator('.carousel-slide:not(.picture-missing) img').count())
+        .toBe(0);
+      const captions = await start.locator('.carousel-slide .carousel-caption').allInnerTexts();
+      expect(captions.filter((caption) => caption.trim() !== '').length).toBeGreaterThan(0);
       await picture(start, `offline-start-${phoneSaysConnected ? 'no-reply' : 'no-network'}`);
       expect(await start.title()).toBe('Velnara');
       expect(await controlledByWorker(start)).toBe(true);

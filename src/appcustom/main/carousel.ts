@@ -24,6 +24,8 @@ export class Carousel {
   private moving = false;
   /** Set by a swipe: the click that a mouse sends after it is no tap. */
   private swiped = false;
+  /** Pictures that did not load (offline, say): their slides show their title instead. */
+  private readonly missing = new Set<string>();
 
   constructor(
     private readonly element: HTMLElement,
@@ -95,6 +97,13 @@ export class Carousel {
     if (slide.detail) this.onTap(slide);
   }
 
+  private pictureFailed(picture: string): void {
+    if (this.missing.has(picture)) return;
+    this.missing.add(picture);
+    // a move under way goes on as it was drawn
+    this.draw(this.moving);
+  }
+
   private draw(animate: boolean): void {
     render(this.view(animate), this.element);
   }
@@ -105,12 +114,18 @@ export class Carousel {
         ${this.track.map(
           (slide, index) =>
             html`<button
-              class="carousel-slide"
+              class="carousel-slide ${this.missing.has(slide.picture) ? 'picture-missing' : ''}"
               aria-hidden=${this.isCopy(index) ? 'true' : nothing}
               tabindex=${this.isCopy(index) ? '-1' : nothing}
               @click=${() => this.tap(slide)}
             >
-              <img src=${slide.picture} alt=${slide.title} draggable="false" />
+              <img
+                src=${slide.picture}
+                alt=${slide.title}
+                draggable="false"
+                @error=${() => this.pictureFailed(slide.picture)}
+              />
+              <span class="carousel-caption">${slide.title}</span>
             </button>`,
         )}
       </div>

@@ -175,6 +175,22 @@ describe('the carousel', () => {
     expect(hidden).toEqual(['true', ...names.map(() => ''), 'true']);
   });
 
+  it('shows the title of a slide whose picture does not load, for it and its loop copy, and leaves the others', async () => {
+    setGlobalJson('homeInfo.AdsVisitList', [
+      { titleName: '<b>冬季保养</b>', adImageUrl: '/a.svg' },
+      { titleName: '春季保养', adImageUrl: '/b.svg' },
+    ]);
+    await openHome();
+    // the first picture fails (no network): the slide and the copy after the last show its title
+    slides()[1]?.dispatchEvent(new Event('error'));
+    await harness.settle();
+    const missing = slides().map((img) => img.parentElement?.classList.contains('picture-missing'));
+    expect(missing).toEqual([false, true, false, true]);
+    const caption = slides()[1]?.parentElement?.querySelector('.carousel-caption');
+    expect(caption?.textContent).toBe('<b>冬季保养</b>');
+    expect(caption?.querySelector('b')).toBeNull();
+  });
+
   it('moves on a swipe without opening the slide, and opens it on the next tap', async () => {
     await openHome();
     const page = harness.windows.find('home_info_subpage');
