@@ -9,7 +9,9 @@ export interface LngLatColumns {
 }
 
 /**
- * The BD-09 columns' points in WGS-84, each as `bd09ToWgs84` gives it.
+ * The BD-09 columns' points in WGS-84, each under the same stopping rule
+ * as `bd09ToWgs84` (and the very same point where no offset applies), so
+ * the two answers lie within the inversion's tolerance of the exact point.
  * Consecutive points of a track lie metres apart and the GCJ-02 offset
  * hardly changes over metres, so each inversion starts from the previous
  * point's offset rather than from the point itself, and settles in fewer

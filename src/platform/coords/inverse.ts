@@ -3,8 +3,9 @@ import type { LngLat } from './definitions';
 // The residual the inversion stops at, in degrees. The datum offsets change so
 // slowly with position that the answer's error is no larger than the residual.
 export const tolerance = 1e-11;
-// Each step shrinks the residual by about five orders of magnitude; the bound
-// only guards against a conversion that does not settle.
+// Each step shrinks the residual by two to three orders of magnitude (from the
+// point itself, GCJ-02 settles in four steps); the bound only guards against a
+// conversion that does not settle.
 const steps = 30;
 
 /**
