@@ -1,7 +1,7 @@
 import { createPositionHandler } from '../../src/common/positions/positionProtocol';
 import { createTrackHandler } from '../../src/common/track/trackProtocol';
 import type { TrackCodec } from '../../src/common/track/trackOpening';
-import { webCoords } from '../../src/platform/coords/web';
+import { bd09ToWgs84Columns, webCoords } from '../../src/platform/coords/web';
 import { utf8Text } from '../../src/platform/crypto/utf8';
 import { webCrypto } from '../../src/platform/crypto/web';
 import type { WorkerKind, WorkerPort, Workers } from '../../src/platform/workers/definitions';
@@ -25,7 +25,8 @@ const trackCodec: TrackCodec = { tripleDesDecrypt: webCrypto.tripleDesDecrypt, u
 
 /** The code each kind of worker runs, one instance per worker: the same as the worker entries. */
 const handlers: Record<WorkerKind, () => Handler> = {
-  trackReply: () => createTrackHandler(trackCodec, webCoords.distance, webCoords.bd09ToWgs84),
+  trackReply: () =>
+    createTrackHandler(trackCodec, webCoords.distance, { columns: bd09ToWgs84Columns }),
   positionReply: () =>
     createPositionHandler({ ...trackCodec, tripleDesEncrypt: webCrypto.tripleDesEncrypt }),
 };
