@@ -333,6 +333,11 @@ export class FakeSegmentTrail implements SegmentTrail {
       if (style) this.append(trackPoint(track, index - 1), trackPoint(track, index), style);
     }
   }
+  /** How often a track was handed over ahead of its runs. */
+  preparations = 0;
+  prepare(): void {
+    if (!this.view.destroyed) this.preparations += 1;
+  }
   truncate(length: number): void {
     this.truncations.push(length);
     if (!Number.isFinite(length)) return;

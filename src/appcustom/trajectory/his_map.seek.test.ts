@@ -6,7 +6,13 @@ import { trackReplyOf, type TrackReply } from '../../common/track/trackPoints';
 import { STEP_KIND, type TripSummary } from '../../common/track/tripSummary';
 import type { MapPoint } from '../../platform/map/definitions';
 import { webCoords } from '../../platform/coords/web';
-import { DRIVING_LINE, HisMap, STANDING_LINE, type HisMapHost } from './his_map';
+import {
+  DRIVING_LINE,
+  HisMap,
+  PREPARE_SEEKING_MS,
+  STANDING_LINE,
+  type HisMapHost,
+} from './his_map';
 import { REPLAY_PICTURES } from './replayCar';
 import { measuredStepKinds } from './replaySteps';
 
@@ -236,5 +242,31 @@ describe('seeking', () => {
       -90,
       0,
     ]);
+  });
+});
+
+describe('readying a seek', () => {
+  const preparations = ({ view }: Replay) =>
+    view.trails.reduce((sum, trail) => sum + trail.preparations, 0);
+
+  it('hands the drawn track to a trail a second after it is drawn, and a seek then draws on that trail', async () => {
+    const drawn = await replay(fixture());
+    platform.timers.advance(PREPARE_SEEKING_MS - 1);
+    expect(preparations(drawn)).toBe(0);
+    platform.timers.advance(1);
+    expect(preparations(drawn)).toBe(1);
+    expect(drawn.hisMap.seekTo(drawn.view, TOTAL)).toBe(true);
+    expect(drawn.view.trails).toHaveLength(1);
+    expect(state(drawn).segments.map((segment) => segment[2])).toEqual(
+      STEP_COLOURS.filter(Boolean),
+    );
+  });
+
+  it('readies only the track drawn last, when one is drawn over another within the second', async () => {
+    const drawn = await replay(fixture());
+    platform.timers.advance(PREPARE_SEEKING_MS / 2);
+    drawn.hisMap.initDrawBaseLine(drawn.view, new FakeMap().services, fixture(), () => {});
+    platform.timers.advance(PREPARE_SEEKING_MS * 2);
+    expect(preparations(drawn)).toBe(1);
   });
 });

@@ -23,6 +23,12 @@ export const HIS_MAP_TEXTS = {
 
 export const DEFAULT_MIN_DRAW_LINE_DISTANCE_M = DEFAULT_MIN_MOVE_M;
 /**
+ * A drawn track is made ready to seek in this long after it is drawn: the
+ * replay's first second is its own, and a finger takes longer than that to
+ * reach for the bar (a seek before then readies the track itself).
+ */
+export const PREPARE_SEEKING_MS = 1000;
+/**
  * At full pace a frame runs steps, then pans the map once (follow mode) and
  * moves the car once. Steps, pan and car together are to take about
  * `FRAME_WORK_MS`, the rest of a frame being the page's own drawing, so the
@@ -312,7 +318,26 @@ export class HisMap {
     this.drawnGeneration = generation;
     car.marker.onClick(() => this.carTapped(geocoder, car, generation));
     this.host.log(`track of ${points.count} points drawn`);
+    // a track of one point has no step to seek to
+    if (points.count > 1) {
+      this.host.timers.setTimeout(() => {
+        if (generation === this.generation) this.prepareSeeking(map);
+      }, PREPARE_SEEKING_MS);
+    }
     completion();
+  }
+
+  /**
+   * Readies a seek in the drawn track: its steps worked out and the track
+   * handed to the trail ahead, so that the first seek costs no more than the
+   * later ones. Whether there was anything to ready.
+   */
+  prepareSeeking(map: MapView): boolean {
+    // a trail that still shows an earlier replay's line is left to the seek that clears it
+    if (!this.hasTrack() || (this.spareTrail && this.spareTrail.length > 0)) return false;
+    const steps = this.replaySteps();
+    this.segments(map).prepare(this.pointSource ?? this.pointArray, steps.trail);
+    return true;
   }
 
   /** The track point at `index` as the car shows it; an empty one when there is none. */

@@ -69,7 +69,7 @@ export class ReplaySteps {
     const upTo = new Uint32Array(kinds.length);
     let segments = 0;
     for (let index = 1; index < kinds.length; index += 1) {
-      if (lineOf(kinds[index] ?? STEP_KIND.none)) segments += 1;
+      if (LINES_BY_KIND[kinds[index] ?? STEP_KIND.none]) segments += 1;
       upTo[index] = segments;
     }
     this.segmentsUpTo = upTo;

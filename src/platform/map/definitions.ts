@@ -213,6 +213,12 @@ export interface SegmentTrail {
    * calls, so each is converted once, and may build the run where it draws.
    */
   appendTrack(track: TrailTrack, from: number, to: number, steps: TrailSteps): void;
+  /**
+   * Takes a track and its steps ahead of the runs to come from it (a
+   * replay's seeks), so that the first run costs what the later ones do.
+   * It changes nothing the trail shows; a trail may do nothing here.
+   */
+  prepare(track: TrailTrack, steps: TrailSteps): void;
 }
 
 /**

@@ -897,6 +897,31 @@ describe("appending a run of a track's points in one call", () => {
     },
   );
 
+  it('takes a track ahead of its runs: the worker gets it once, and nothing is drawn or counted', async () => {
+    const twins = await twinTrails('wgs84');
+    const { runs, runsWorker } = twins;
+    const track = trackOf(600, true);
+    const steps = stepsOf(track);
+    runs.prepare(track, steps);
+    runs.prepare(track, steps);
+    expect([runs.length, twins.frames.length]).toEqual([0, 0]);
+    expect(runsWorker.requests.map((request) => request.kind)).toEqual(['canvas', 'track']);
+    runs.appendTrack(track, 0, 599, steps);
+    expect(runsWorker.requests.map((request) => request.kind).slice(2)).toEqual(['run']);
+  });
+
+  it('takes a track ahead where the page draws without a canvas standing empty meanwhile', async () => {
+    const { setup, view, trail } = await trailMap();
+    const track = trackOf(50, true);
+    trail.prepare(track, stepsOf(track));
+    expect(setup.element.querySelector('canvas.vmap-trail')).toBeNull();
+    trail.appendTrack(track, 0, 49, stepsOf(track));
+    setup.runFrames();
+    expect(trail.length).toBeGreaterThan(0);
+    expect(setup.element.querySelector('canvas.vmap-trail')).not.toBeNull();
+    view.destroy();
+  });
+
   it('converts each point once a track, and keeps them over a seek back and forward', async () => {
     const { runs, inverses, forwards } = await twinTrails('gcj02', 'page');
     const track = trackOf(600, true);

@@ -201,6 +201,16 @@ export class WebSegmentTrail implements SegmentTrail {
     else this.runHere(source, styleIds, run);
   }
 
+  prepare(track: TrailTrack, steps: TrailSteps): void {
+    if (this.ended || pointsOf(track) < 2) return;
+    const source = this.sourceOf(track, steps);
+    const hadCanvas = this.canvas !== undefined;
+    const worker = this.workerForRuns();
+    if (worker) this.handTrack(worker, source);
+    // where the page draws, a canvas waits for the first segment
+    else if (!hadCanvas) this.removeCanvas();
+  }
+
   clear(): void {
     this.pixels = undefined;
     this.truncate(0);
@@ -362,17 +372,9 @@ export class WebSegmentTrail implements SegmentTrail {
     const datum = this.host.datum;
     if (!datum) return;
     this.sendPending(worker);
-    const { track, steps } = source;
+    const { track } = source;
     const { counts } = source.counts;
-    if (!this.workerHolds(track, steps.kinds)) {
-      const copy = trackCopy(track);
-      const kinds = steps.kinds.slice(0, copy.track.count);
-      worker.postMessage({ kind: 'track', track: copy.track, kinds, tiles: datum.tiles }, [
-        ...copy.buffers,
-        kinds.buffer,
-      ]);
-      this.heldByWorker = { track, kinds: steps.kinds };
-    }
+    this.handTrack(worker, source);
     const before = this.runStart();
     worker.postMessage({
       kind: 'run',
@@ -391,6 +393,19 @@ export class WebSegmentTrail implements SegmentTrail {
     this.sent = this.count;
     this.base = this.count;
     this.ranTo(track, lastIndex, x[0] ?? 0, y[0] ?? 0);
+  }
+
+  /** Hands the worker the source's track and step kinds, unless it holds them. */
+  private handTrack(worker: TrailWorkerPort, { track, steps }: TrackSource): void {
+    const datum = this.host.datum;
+    if (!datum || this.workerHolds(track, steps.kinds)) return;
+    const copy = trackCopy(track);
+    const kinds = steps.kinds.slice(0, copy.track.count);
+    worker.postMessage({ kind: 'track', track: copy.track, kinds, tiles: datum.tiles }, [
+      ...copy.buffers,
+      kinds.buffer,
+    ]);
+    this.heldByWorker = { track, kinds: steps.kinds };
   }
 
   /** A run ended at track point `lastIndex`, at these pixels. */

@@ -742,6 +742,9 @@ export function describeMapConformance(
             appendEach(each, track, from, to);
             expect(runs.length).toBe(each.length);
           };
+          // a track taken ahead of its runs draws nothing
+          runs.prepare(track, steps);
+          expect(runs.length).toBe(0);
           // steps 1 to 40: 6 draw nothing (3, 10, 17, 24, 31, 38), and step 30 ends at
           // the point with no longitude (step 31 starts there, but draws nothing anyway)
           both(0, 40);
