@@ -71,9 +71,13 @@ import {
 // strip set once), beside the peers, which take their lines away and draw
 // them again up to the point. "seek.to-end" and "seek.to-start" are
 // main-thread work, their ".latency" the time until painted; "seek.to-end.first"
-// the first seek to the end alone (a trail keeps a track's points converted
-// between seeks, so the later ones convert nothing). Our module gets the
-// track as the request's worker hands it over, with its WGS-84 columns.
+// the first seek to the end alone (the line's worker keeps a track's points
+// converted between seeks, so the later ones convert nothing). "seek.prepare"
+// is the readying of the drawn track's seeks that the module does a second
+// after drawing it (its steps, the track handed to the line's worker), its
+// timer held back by the benchmark and run, at the CPU rate of the run, right
+// before the seeks. Our module gets the track as the request's worker hands it over,
+// with its WGS-84 columns.
 
 const SIDES = option('--sides', ['ours', 'peer-segments', 'peer-runs']);
 const RATES = option('--rates', ['1', '4']).map(Number);
@@ -220,6 +224,7 @@ interface Figures {
   'seek.to-end.latency': number;
   'seek.to-start.latency': number;
   'seek.to-end.first': number;
+  'seek.prepare': number;
 }
 
 const UNITS: Record<keyof Figures, string> = {
@@ -259,7 +264,9 @@ const UNITS: Record<keyof Figures, string> = {
     'ms from that seek to the end until the whole line is painted (median of 3)',
   'seek.to-start.latency': 'ms from that seek back until the emptied line is painted (median of 3)',
   'seek.to-end.first':
-    'ms of main-thread work, the first of those seeks to the end (the points the trail had not yet taken converted)',
+    'ms of main-thread work, the first of those seeks to the end (the track readied ahead, the line built anew)',
+  'seek.prepare':
+    "ms of main-thread work, readying the drawn track's seeks (its steps worked out, the track handed to the line's worker; a peer readies nothing)",
 };
 
 /** Our targets, by CPU slow-down. */
@@ -425,6 +432,14 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
     const heapAfter = await heapMb(cdp);
     // seeking over the whole track and back, from the first point's view
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // the track's seeks readied, as the module does a second after drawing it (the
+    // replay and its line's worker under way), its timer held back until now
+    const readied = await traced<boolean>(
+      browser,
+      tab,
+      'window.replayBench.prepareSeeking()',
+      'seek-prepare',
+    );
     const sought = { 'to-end': [] as number[], 'to-start': [] as number[] };
     const soughtLatency = { 'to-end': [] as number[], 'to-start': [] as number[] };
     await tab.evaluate("window.replayBench.seek('first')");
@@ -471,6 +486,7 @@ async function measureSide(browser: Browser, url: string, side: string, rate: nu
       'seek.to-end.latency': median(soughtLatency['to-end']),
       'seek.to-start.latency': median(soughtLatency['to-start']),
       'seek.to-end.first': sought['to-end'][0] ?? Number.NaN,
+      'seek.prepare': readied.result ? readied.workMs : Number.NaN,
     };
     const measured = `${steps.result.steps} steps drawing ${steps.result.segments} segments at zoom ${stepsZoom}, none panning`;
     return { figures, finished: replay.result.finished, segments, measured, tilePixels };

@@ -6,11 +6,13 @@ import {
   HisMap,
   STANDING_LINE,
   stepWaitMs,
+  PREPARE_SEEKING_MS,
 } from '../src/appcustom/trajectory/his_map';
 import { REPLAY_PICTURES, labelText, turnOf } from '../src/appcustom/trajectory/replayCar';
 import { installFacilities, type Facilities } from '../src/common/facilities';
 import { mapTiles } from '../src/common/settings';
 import { trackReplyOf, type TrackReply } from '../src/common/track/trackPoints';
+import { summarizeTrip } from '../src/common/track/tripSummary';
 import { webCoords } from '../src/platform/coords/web';
 import { webCrypto } from '../src/platform/crypto/web';
 import type {
@@ -22,6 +24,7 @@ import type {
   MapView,
 } from '../src/platform/map/definitions';
 import { createWebMap } from '../src/platform/map/web';
+import type { Timers } from '../src/platform/timers/definitions';
 import { webTimers } from '../src/platform/timers/web';
 
 // The page the replay benchmark drives in Chromium: a generated track
@@ -149,6 +152,16 @@ function segmentsDrawn(from: number, to: number): number {
  * The track as the request's worker hands it over: its points converted to
  * WGS-84 there, off the main thread, so the map need not convert them.
  */
+/**
+ * The track as the request's worker hands it over: with its points in
+ * WGS-84 and its summary, whose step kinds a seek draws by.
+ */
+function asHandedOver(given: TrackReply): TrackReply {
+  const converted = withWgs84(given);
+  const rules = { minMoveM: THRESHOLD_M, minStopMs: 3 * 60_000 };
+  return { ...converted, summary: summarizeTrip(converted.dataList, rules, webCoords.distance) };
+}
+
 function withWgs84(given: TrackReply): TrackReply {
   const points = given.dataList;
   const longitude = new Float64Array(points.count);
@@ -242,6 +255,8 @@ interface Side {
   segments(): number;
   /** Puts the replay paused with `playIndex` next (the point count: its end), the line up to it. */
   seek(playIndex: number): void;
+  /** Readies the drawn track's seeks as the module does a second after drawing it; whether it did. */
+  prepareSeeking(): boolean;
   view(): MapView;
   /** Whether the line shows every segment where the view stands now (a peer's is drawn in the frame). */
   settled(): boolean;
@@ -259,6 +274,20 @@ function when(done: () => boolean): Promise<void> {
 function ours(): Side {
   let view: MapView | undefined;
   let replay: HisMap | undefined;
+  /**
+   * The module readies a drawn track's seeks by a timer of its own; the
+   * benchmark holds that one back and runs it when it measures it, so that
+   * it falls in no other measurement.
+   */
+  let heldReadying: (() => void) | undefined;
+  const holdingReadying: Timers = {
+    ...webTimers,
+    setTimeout: (callback, ms) => {
+      if (ms !== PREPARE_SEEKING_MS) return webTimers.setTimeout(callback, ms);
+      heldReadying = callback;
+      return -1;
+    },
+  };
   /** The trails the module made, to know when a redraw of the line has landed. */
   const trails: Array<{ settled?: boolean }> = [];
   let reachedAt = 0;
@@ -286,7 +315,7 @@ function ours(): Side {
       const text = bar.querySelector<HTMLElement>('.hm-progress-text');
       let shown = -1;
       const module = new HisMap({
-        timers: webTimers,
+        timers: holdingReadying,
         coords: webCoords,
         document,
         log: () => undefined,
@@ -314,7 +343,7 @@ function ours(): Side {
         },
       });
       replay = module;
-      const given = track && withWgs84(track);
+      const given = track && asHandedOver(track);
       const ready = new Promise<void>((resolve, reject) =>
         module.initDrawBaseLine(view as MapView, nothingFound, given, (error) =>
           error ? reject(new Error(error)) : resolve(),
@@ -336,6 +365,13 @@ function ours(): Side {
     complete: () => undefined,
     seek(playIndex) {
       if (!replay?.seekTo(view, playIndex)) throw new Error('no track to seek in');
+    },
+    prepareSeeking() {
+      // the module's own readying, held back from its timer, runs now
+      const readying = heldReadying;
+      heldReadying = undefined;
+      readying?.();
+      return readying !== undefined && trails.length > 0;
     },
     async steps() {
       const module = replay;
@@ -516,6 +552,8 @@ function peerSide({ draw, clear }: PeerDrawing, count: () => number): Side {
       while (index < lineStands) step(map, leafletOf(map));
       showCar();
     },
+    // a peer readies nothing ahead: it draws its lines again on every seek
+    prepareSeeking: () => false,
     seek(playIndex) {
       const map = view;
       const points = track?.dataList;
@@ -699,6 +737,12 @@ const bench = {
   async steps() {
     performance.mark('bench-start');
     const done = await side?.steps();
+    performance.mark('bench-end');
+    return done;
+  },
+  prepareSeeking() {
+    performance.mark('bench-start');
+    const done = side?.prepareSeeking() ?? false;
     performance.mark('bench-end');
     return done;
   },
