@@ -330,14 +330,13 @@ export class HisMap {
   /**
    * Readies a seek in the drawn track: its steps worked out and the track
    * handed to the trail ahead, so that the first seek costs no more than the
-   * later ones. Whether there was anything to ready.
+   * later ones.
    */
-  prepareSeeking(map: MapView): boolean {
+  private prepareSeeking(map: MapView): void {
     // a trail that still shows an earlier replay's line is left to the seek that clears it
-    if (!this.hasTrack() || (this.spareTrail && this.spareTrail.length > 0)) return false;
+    if (!this.hasTrack() || (this.spareTrail && this.spareTrail.length > 0)) return;
     const steps = this.replaySteps();
     this.segments(map).prepare(this.pointSource ?? this.pointArray, steps.trail);
-    return true;
   }
 
   /** The track point at `index` as the car shows it; an empty one when there is none. */
