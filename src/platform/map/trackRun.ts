@@ -175,7 +175,7 @@ export interface RunEnd {
 }
 
 /** The style index of step `index` (NO_STYLE for none), by its kind. */
-export function styleIdAt(kinds: Uint8Array, styleIds: Int32Array, index: number): number {
+function styleIdAt(kinds: Uint8Array, styleIds: Int32Array, index: number): number {
   const kind = kinds[index];
   return kind === undefined ? NO_STYLE : (styleIds[kind] ?? NO_STYLE);
 }
