@@ -98,8 +98,10 @@ interface PendingPlacement {
  * style has the same opacity the canvas carries it and the strokes are
  * opaque, so the joins between segments drawn in different frames do not
  * show as darker dots. Where the browser can, a worker of the trail draws on
- * the canvas, so that the page spends no time on drawing and rasterising.
- * During a zoom, and until the drawing at the new scale has landed, the
+ * the canvas, so that the page spends no time on drawing and rasterising;
+ * it then holds the segments, the page only those it has not sent yet, and
+ * it builds a long run of a track (a seek) itself from the track it was
+ * given once (see trackRun.ts). During a zoom, and until the drawing at the new scale has landed, the
  * drawing there is scaled to the view by a transform, so the line neither
  * vanishes nor shows at the old scale.
  */
