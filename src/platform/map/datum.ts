@@ -11,13 +11,11 @@ import { tileConversions, type TileConversions, type TileDatumName } from './til
 export class Datum {
   /** Whether the tiles are drawn in WGS-84, so that a WGS-84 point needs no conversion. */
   readonly tilesAreWgs84: boolean;
-  readonly tiles: TileDatumName;
   /** The conversions as plain functions, for code that converts as the view does elsewhere. */
   readonly conversions: TileConversions;
 
   constructor(coords: CoordinateKit, tiles: TileDatumName) {
     this.conversions = tileConversions(coords, tiles);
-    this.tiles = this.conversions.tiles;
     this.tilesAreWgs84 = this.conversions.tilesAreWgs84;
   }
 

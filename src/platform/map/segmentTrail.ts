@@ -403,10 +403,10 @@ export class WebSegmentTrail implements SegmentTrail {
     if (!datum || this.workerHolds(track, steps.kinds)) return;
     const copy = trackCopy(track);
     const kinds = steps.kinds.slice(0, copy.track.count);
-    worker.postMessage({ kind: 'track', track: copy.track, kinds, tiles: datum.tiles }, [
-      ...copy.buffers,
-      kinds.buffer,
-    ]);
+    worker.postMessage(
+      { kind: 'track', track: copy.track, kinds, tiles: datum.conversions.tiles },
+      [...copy.buffers, kinds.buffer],
+    );
     this.heldByWorker = { track, kinds: steps.kinds };
   }
 
