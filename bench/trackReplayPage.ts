@@ -13,7 +13,7 @@ import { installFacilities, type Facilities } from '../src/common/facilities';
 import { mapTiles } from '../src/common/settings';
 import { trackReplyOf, type TrackReply } from '../src/common/track/trackPoints';
 import { summarizeTrip } from '../src/common/track/tripSummary';
-import { webCoords } from '../src/platform/coords/web';
+import { bd09ToWgs84Columns, webCoords } from '../src/platform/coords/web';
 import { webCrypto } from '../src/platform/crypto/web';
 import type {
   LineStyle,
@@ -164,18 +164,9 @@ function asHandedOver(given: TrackReply): TrackReply {
 
 function withWgs84(given: TrackReply): TrackReply {
   const points = given.dataList;
-  const longitude = new Float64Array(points.count);
-  const latitude = new Float64Array(points.count);
-  for (let index = 0; index < points.count; index += 1) {
-    const wgs84 = webCoords.bd09ToWgs84({
-      longitude: points.longitude[index] ?? 0,
-      latitude: points.latitude[index] ?? 0,
-    });
-    longitude[index] = wgs84.longitude;
-    latitude[index] = wgs84.latitude;
-  }
+  const wgs84 = bd09ToWgs84Columns(points, points.count);
   const dataList = Object.assign(Object.create(Object.getPrototypeOf(points) as object), points, {
-    wgs84: { longitude, latitude },
+    wgs84,
   }) as TrackReply['dataList'];
   return { ...given, dataList };
 }
